@@ -1,0 +1,69 @@
+// The config loader only transpiles this file; tsx lets it import the TypeScript in plugins/.
+import 'tsx/cjs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readFirebaseSettings, writeFirebaseFiles } from './plugins/firebase-files';
+import { readSetting } from './plugins/settings';
+
+const WHITE = '#ffffff';
+
+// Build settings come from the environment; the defaults are Google's public sample
+// AdMob apps and a demo Firebase project, so a fresh checkout builds without secrets.
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const appId = readSetting(
+    env,
+    'APP_PACKAGE_ID',
+    'com.tolvanet.alcarena',
+    /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
+    'a reverse-domain id like com.example.app',
+  );
+  const adMobAppId = (name: string, fallback: string): string =>
+    readSetting(env, name, fallback, /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id like ca-app-pub-<16 digits>~<10 digits>');
+  const androidAppId = adMobAppId('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713');
+  const iosAppId = adMobAppId('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511');
+  // Every setting is checked before anything is written.
+  const firebase = readFirebaseSettings(env);
+  const googleServicesFile = writeFirebaseFiles(projectRoot, firebase, { androidPackage: appId, iosBundleId: appId });
+
+  return {
+    ...config,
+    name: 'Alcarena',
+    slug: 'alcarena',
+    scheme: 'alcarena',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: appId,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: WHITE },
+      permissions: ['android.permission.INTERNET'],
+      googleServicesFile: googleServicesFile.android,
+    },
+    ios: {
+      bundleIdentifier: appId,
+      googleServicesFile: googleServicesFile.ios,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Alcarena',
+      shortName: 'Alcarena',
+      themeColor: '#72C8E5',
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: WHITE, imageWidth: 200, resizeMode: 'contain' }],
+      // The radio only plays: keep the microphone permission off both platforms.
+      ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
+      ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
+      '@react-native-firebase/app',
+      // The app paints behind the edge-to-edge navigation bar itself; no system scrim on top.
+      ['expo-navigation-bar', { enforceContrast: false }],
+      './plugins/with-dynamic-frameworks',
+      './plugins/with-env-asset',
+    ],
+  };
+};

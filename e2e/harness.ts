@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+
+// Functions handed to page.evaluate must stay as written: the test transform
+// would rewrite async code into helpers that do not exist in the page, so such
+// scripts are passed as text.
+export const root = path.resolve(__dirname, '..');
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH; never a downloaded build. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+export type Harness = {
+  baseUrl: string;
+  server: Awaited<ReturnType<typeof buildServer>>;
+  browser: Browser;
+  newPage(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+};
+
+/** The station server with the built web app on a free loopback port, and a headless Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-'));
+  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist') });
+  const baseUrl = await server.listen(0, '127.0.0.1');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    server,
+    browser,
+    async newPage(options) {
+      const context = await browser.newContext({ viewport: options?.viewport ?? { width: 390, height: 844 } });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Each kind of test runs in its own environment: domain, server and native-project
+// tests in plain Node (real fetch, real sockets), views under jest-expo (native), browser
+// tests in Node driving Chromium against the built web app.
+const expoNative = require('jest-expo/ios/jest-preset');
+
+// The device store runs on the library's own in-memory mock outside a browser.
+const asyncStorageMock = {
+  '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
+};
+
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // babel-preset-expo reads build settings through this module of expo's.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...nodeProject,
+      displayName: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      moduleNameMapper: asyncStorageMock,
+    },
+    {
+      displayName: 'views',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Project keys replace the preset's, so these extend its lists.
+      setupFiles: [...expoNative.setupFiles, 'react-native-gesture-handler/jestSetup.js', '<rootDir>/test/views_setup.js'],
+      moduleNameMapper: { ...asyncStorageMock, ...expoNative.moduleNameMapper },
+    },
+    {
+      ...nodeProject,
+      displayName: 'e2e',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+    },
+  ],
+};

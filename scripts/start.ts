@@ -1,0 +1,4 @@
+import { buildWeb, webBuildIsStale } from './build-web';
+
+if (webBuildIsStale()) buildWeb();
+require('../server/main');

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Encuesta } from './encuesta';
+
+export const DB_FILE = 'alcarena.db';
+
+export interface Store {
+  /** Stores one survey answer and returns its id. */
+  addEncuesta(encuesta: Encuesta, recibida: Date): number;
+  close(): void;
+}
+
+export function openStore(dataDir: string): Store {
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS encuestas (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      recibida TEXT NOT NULL,
+      edad INTEGER NOT NULL CHECK (edad BETWEEN 0 AND 120),
+      genero TEXT NOT NULL CHECK (genero IN ('M', 'F', 'O')),
+      origen TEXT NOT NULL,
+      latitud REAL CHECK (latitud BETWEEN -90 AND 90),
+      longitud REAL CHECK (longitud BETWEEN -180 AND 180),
+      CHECK ((latitud IS NULL) = (longitud IS NULL))
+    ) STRICT
+  `);
+  const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
+    'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return {
+    addEncuesta(e, recibida) {
+      const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
+      return Number(result.lastInsertRowid);
+    },
+    close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SharedPreferencesHelper } from './helpers/shared_preferences';
+import { LoadingOverlayHost } from './platform/loading_overlay';
+import { NavigationBarBackdrop } from './platform/navigation_bar';
+import { getIt } from './platform/registry';
+import { combineLatest } from './platform/subject';
+import { hideSplash } from './platform/splash';
+import { useSubjectState } from './platform/use_subject';
+import { HomePage } from './ui/home/home_page';
+import { StartupFailure } from './ui/startup_failure';
+import { appBarOptions, navigationTheme } from './ui/theme';
+
+export type RootStackParamList = {
+  Home: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Makes sure exactly one preferences helper is registered, its store opening in the background. */
+export function initGetIt(): void {
+  if (getIt.isRegistered(SharedPreferencesHelper)) return;
+  const helper = new SharedPreferencesHelper();
+  helper.getSharedPreferencesInstance().catch((error: unknown) => {
+    console.error('The preference store could not be opened:', error);
+  });
+  getIt.registerSingleton(SharedPreferencesHelper, helper);
+}
+
+export function MyApp() {
+  initGetIt();
+  return <ReadinessGate />;
+}
+
+function ReadinessGate() {
+  const ready = useMemo(
+    () =>
+      combineLatest([getIt.get(SharedPreferencesHelper).readyObservable], (values) =>
+        values.every((v) => v !== false),
+      ),
+    [],
+  );
+  const { value: open, error } = useSubjectState(ready);
+  if (error !== undefined) return <StoreFailure error={error} />;
+  if (!open) return <View style={styles.blank} testID="readiness-gate" />;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Alcarena' }}>
+          <LoadingOverlayHost>
+            <Stack.Navigator screenOptions={appBarOptions}>
+              <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </LoadingOverlayHost>
+        </NavigationContainer>
+        <NavigationBarBackdrop />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Without its store the app cannot run: say so rather than stay blank behind the splash. */
+function StoreFailure({ error }: { error: unknown }) {
+  useEffect(() => hideSplash(), []);
+  return <StartupFailure error={error} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,118 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { SharedPreferencesHelper } from '../helpers/shared_preferences';
+import { main } from '../main';
+import { initGetIt, MyApp } from '../MyApp';
+import { initAppLovinMax, initGoogleMobileAds } from '../platform/ad_sdks';
+import { readEnvAsset } from '../platform/env_asset';
+import { initFirebase } from '../platform/firebase';
+import { getIt } from '../platform/registry';
+import { setNavigationBarColor } from '../platform/navigation_bar';
+import { runRoot } from '../platform/root';
+import { hideSplash, keepSplash } from '../platform/splash';
+
+// The ad networks, Firebase, the native audio service and the asset bundle do not exist under jest: each
+// is a thin fake behind our platform interface.
+jest.mock('../platform/env_asset', () => ({ readEnvAsset: jest.fn() }));
+jest.mock('../platform/ad_sdks', () => ({
+  initAppLovinMax: jest.fn(async () => undefined),
+  initGoogleMobileAds: jest.fn(async () => undefined),
+}));
+jest.mock('../platform/background_audio', () => ({ initBackgroundAudio: jest.fn(async () => undefined) }));
+jest.mock('../platform/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
+jest.mock('../platform/root', () => ({ runRoot: jest.fn() }));
+jest.mock('../platform/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));
+jest.mock('../platform/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
+
+const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  getIt.reset();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('start-up with fake platform SDKs', () => {
+  async function start(envText: string | undefined) {
+    mocked(readEnvAsset).mockResolvedValue(envText);
+    await main();
+    return mocked(runRoot).mock.calls[0][0] as React.ComponentType;
+  }
+
+  test('a good .env starts every SDK, with the AppLovin key, and runs the root', async () => {
+    const root = await start('# demo\n\nAD_SDK_KEY=k123\nAD_ANDROID_ID=x\n');
+    expect(mocked(initAppLovinMax)).toHaveBeenCalledWith('k123');
+    expect(mocked(initFirebase)).toHaveBeenCalledTimes(1);
+    expect(mocked(initGoogleMobileAds)).toHaveBeenCalledTimes(1);
+    expect(root).toBe(MyApp);
+    expect(mocked(keepSplash)).toHaveBeenCalled();
+    expect(mocked(setNavigationBarColor)).toHaveBeenCalledWith('#6CBEDE');
+    const order = (f: unknown) => mocked(f as () => void).mock.invocationCallOrder[0];
+    expect(order(initAppLovinMax)).toBeLessThan(order(initFirebase));
+    expect(order(initGoogleMobileAds)).toBeLessThan(order(runRoot));
+    expect(order(runRoot)).toBeLessThan(order(setNavigationBarColor));
+    expect(mocked(hideSplash)).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [undefined, 'file not found'],
+    ['', 'empty configuration file'],
+    ['AD_ANDROID_ID=x\nAD_ANDROID_KEY=y', 'required value missing'],
+  ])('.env %p stops before the SDKs and shows the failure screen', async (envText, message) => {
+    const root = await start(envText);
+    expect(mocked(initAppLovinMax)).not.toHaveBeenCalled();
+    expect(mocked(initFirebase)).not.toHaveBeenCalled();
+    expect(mocked(initGoogleMobileAds)).not.toHaveBeenCalled();
+    expect(mocked(setNavigationBarColor)).not.toHaveBeenCalled();
+    expect(root).not.toBe(MyApp);
+    const Failure = root;
+    render(<Failure />);
+    expect(screen.getByText('No se pudo iniciar Alcarena.')).toBeTruthy();
+    expect(screen.getByText(new RegExp(message))).toBeTruthy();
+  });
+
+  test('a failing initialisation ends start-up the same way', async () => {
+    mocked(initFirebase).mockRejectedValueOnce(new Error('firebase down'));
+    const root = await start('AD_SDK_KEY=k');
+    expect(mocked(initGoogleMobileAds)).not.toHaveBeenCalled();
+    const Failure = root;
+    render(<Failure />);
+    expect(screen.getByText('firebase down')).toBeTruthy();
+  });
+});
+
+describe('root', () => {
+  test('the gate is blank until the store opens, then shows the app, and only then the splash goes', async () => {
+    let open!: () => void;
+    jest
+      .spyOn(AsyncStorage, 'getAllKeys')
+      .mockImplementationOnce(() => new Promise((resolve) => (open = () => resolve([]))));
+    render(<MyApp />);
+    expect(screen.getByTestId('readiness-gate')).toBeTruthy();
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(mocked(hideSplash)).not.toHaveBeenCalled();
+    await act(async () => open());
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store that cannot be opened shows the failure screen, not a blank one', async () => {
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk gone'));
+    render(<MyApp />);
+    expect(await screen.findByText('No se pudo iniciar Alcarena.')).toBeTruthy();
+    expect(screen.getByText('disk gone')).toBeTruthy();
+    expect(screen.queryByTestId('home-page')).toBeNull();
+  });
+
+  test('a second build finds the helper registered and shows the app at once', async () => {
+    initGetIt();
+    const helper = getIt.get(SharedPreferencesHelper);
+    await act(async () => undefined);
+    const registered = jest.spyOn(getIt, 'registerSingleton');
+    render(<MyApp />);
+    expect(registered).not.toHaveBeenCalled();
+    expect(getIt.get(SharedPreferencesHelper)).toBe(helper);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+  });
+});

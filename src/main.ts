@@ -1,0 +1,45 @@
+import { audioNotificationChannelId, firebaseOptions } from './config';
+import { MyApp } from './MyApp';
+import { initAppLovinMax, initGoogleMobileAds } from './platform/ad_sdks';
+import { initBackgroundAudio, type BackgroundAudioSettings } from './platform/background_audio';
+import { dotenv } from './platform/dotenv';
+import { initFirebase } from './platform/firebase';
+import { setNavigationBarColor } from './platform/navigation_bar';
+import { runRoot } from './platform/root';
+import { hideSplash, keepSplash } from './platform/splash';
+import { startupFailureRoot } from './ui/startup_failure';
+
+export const backgroundAudio: BackgroundAudioSettings = {
+  androidNotificationChannelId: audioNotificationChannelId,
+  androidNotificationChannelName: 'Audio playback',
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidNotificationOngoing: true,
+  androidNotificationClickStartsActivity: true,
+  androidResumeOnClick: true,
+  androidStopForegroundOnPause: true,
+  androidShowNotificationBadge: false,
+  fastForwardIntervalSeconds: 10,
+  rewindIntervalSeconds: 10,
+  preloadArtwork: false,
+};
+
+export async function main(): Promise<void> {
+  // React Native's binding to the platform exists before any of our code runs.
+  keepSplash();
+  try {
+    await dotenv.load();
+    await initBackgroundAudio(backgroundAudio);
+    const sdkKey = dotenv.require('AD_SDK_KEY');
+    await initAppLovinMax(sdkKey);
+    await initFirebase(firebaseOptions);
+  } catch (error) {
+    // Nothing of the app can run without these; say so instead of a frozen splash.
+    console.error('Start-up failed:', error);
+    hideSplash();
+    runRoot(startupFailureRoot(error));
+    return;
+  }
+  initGoogleMobileAds().catch((error: unknown) => console.error('Google Mobile Ads initialisation failed:', error));
+  runRoot(MyApp);
+  setNavigationBarColor('#6CBEDE');
+}

@@ -1,0 +1,38 @@
+import { setAudioModeAsync } from 'expo-audio';
+
+/** How the media notification of background playback behaves. */
+export type BackgroundAudioSettings = {
+  androidNotificationChannelId: string;
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription?: string;
+  androidNotificationIcon: string;
+  androidNotificationOngoing: boolean;
+  androidNotificationClickStartsActivity: boolean;
+  androidResumeOnClick: boolean;
+  androidStopForegroundOnPause: boolean;
+  androidShowNotificationBadge: boolean;
+  fastForwardIntervalSeconds: number;
+  rewindIntervalSeconds: number;
+  preloadArtwork: boolean;
+};
+
+let active: BackgroundAudioSettings | undefined;
+
+/** The settings the player applies to its notification entry. */
+export function backgroundAudioSettings(): BackgroundAudioSettings {
+  if (!active) throw new Error('Background audio is not initialised');
+  return active;
+}
+
+// expo-audio's media service owns the notification channel and icon (set up by
+// its config plugin); what it takes at run time is the audio mode: keep playing
+// in the background and in silent mode, and hold the focus alone so the
+// lock-screen controls belong to our player.
+export async function initBackgroundAudio(settings: BackgroundAudioSettings): Promise<void> {
+  await setAudioModeAsync({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'doNotMix',
+  });
+  active = settings;
+}

@@ -1,0 +1,17 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
+
+export type FirebaseOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+};
+
+// On the phones the default app is created natively from the configuration
+// files that the build produces from the same settings; initialise it here
+// only when that has not happened.
+export async function initFirebase(options: FirebaseOptions): Promise<void> {
+  if (getApps().length > 0) return;
+  await initializeApp(options);
+}

@@ -1,0 +1,31 @@
+import { apiBaseUrl } from '../config';
+import { SharedPreferencesHelper } from '../helpers/shared_preferences';
+import { Estacion } from '../models/estacion_model';
+import { getIt } from '../platform/registry';
+import { decodeBody } from './body_text';
+import { GenericException } from './generic_exception';
+
+/** Fetches one station record and keeps the raw answer as that station's cache. */
+export class EstacionProvider {
+  constructor(private readonly baseUrl: string = apiBaseUrl()) {}
+
+  async getEstacion(id: string): Promise<Estacion> {
+    try {
+      const uri = new URL(`${this.baseUrl}/api/estacion/${id}`);
+      const response = await fetch(uri);
+      const body = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
+      // Stored whatever the status: the cache holds the server's last word.
+      const prefs = getIt.get(SharedPreferencesHelper).prefs;
+      await prefs.setString(id, body);
+      const stored = prefs.getString(id);
+      if (stored === undefined) throw new Error(`No stored answer for ${id}`);
+      const json: unknown = JSON.parse(stored);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new TypeError('The station answer is not a JSON object');
+      }
+      return Estacion.fromJson(json as Record<string, unknown>);
+    } catch (error) {
+      throw GenericException.from(error);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// Native modules that views reach through libraries, replaced by the libraries' own jest mocks.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
