@@ -47,7 +47,7 @@ function Toast() {
   if (!current) return null;
   // No mask: the screen beneath stays usable while the toast shows.
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" style={styles.layer} testID="overlay-layer">
       <View style={styles.toast} accessibilityRole="alert" testID="overlay-toast">
         <MaterialIcons name="close" size={40} color="#FFFFFF" />
         <Text style={styles.text}>{current.text}</Text>
