@@ -9,7 +9,7 @@ import { runRoot } from './platform/root';
 import { hideSplash, keepSplash } from './platform/splash';
 import { startupFailureRoot } from './ui/startup_failure';
 
-export const backgroundAudio: BackgroundAudioSettings = {
+const backgroundAudio: BackgroundAudioSettings = {
   androidNotificationChannelId: audioNotificationChannelId,
   androidNotificationChannelName: 'Audio playback',
   androidNotificationIcon: 'mipmap/ic_launcher',
