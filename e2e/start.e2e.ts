@@ -29,10 +29,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  // npm, tsx and the server form one process group.
-  process.kill(-child.pid!, 'SIGTERM');
-  await exited;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // npm, tsx and the server form one process group.
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
