@@ -26,6 +26,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo/ios',
+      resolver: 'react-native-worklets/jest/resolver',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // Project keys replace the preset's, so these extend its lists.
       setupFiles: [...expoNative.setupFiles, 'react-native-gesture-handler/jestSetup.js', '<rootDir>/test/views_setup.js'],

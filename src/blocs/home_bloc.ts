@@ -1,0 +1,79 @@
+import { SharedPreferencesHelper } from '../helpers/shared_preferences';
+import { Estacion } from '../models/estacion_model';
+import { getIt } from '../platform/registry';
+import { ValueSubject, type Observable } from '../platform/subject';
+import { EstacionProvider } from '../providers/estacion_provider';
+
+export type EstacionRow = { readonly text: string; readonly id: string };
+
+export const SELECTED_ESTACION_KEY = 'selected_estacion';
+
+/** The stations of the network, in button order; the first plays when nothing was chosen yet. */
+const ESTACIONES: readonly EstacionRow[] = [
+  { text: '95.3 FM', id: 'valleron' },
+  { text: '99.1 FM', id: 'pedrizal' },
+  { text: '1340 AM', id: 'olmedal' },
+];
+
+/** Station records (cache first) and the three values the home screen follows. */
+export class HomeBloc {
+  readonly estaciones: readonly EstacionRow[] = ESTACIONES;
+  readonly titleSubject = new ValueSubject<string>('Alcarena');
+  private readonly selectedEstacion: ValueSubject<string>;
+  private readonly displayedImage = new ValueSubject<string>();
+
+  constructor(private readonly estacionProvider: EstacionProvider = new EstacionProvider()) {
+    this.selectedEstacion = new ValueSubject<string>(this.prefs.getString(SELECTED_ESTACION_KEY) ?? '');
+  }
+
+  get titleObservable(): Observable<string> {
+    return this.titleSubject;
+  }
+
+  get selectedEstacionObservable(): Observable<string> {
+    return this.selectedEstacion;
+  }
+
+  get displayedImageObservable(): Observable<string> {
+    return this.displayedImage;
+  }
+
+  async getEstacion(id: string): Promise<Estacion> {
+    if (this.prefs.containsKey(id)) {
+      try {
+        return decodeCached(this.prefs.getString(id));
+      } catch {
+        // A damaged entry is replaced by the next successful fetch.
+      }
+    }
+    return this.estacionProvider.getEstacion(id);
+  }
+
+  refreshEstacion(id: string): Promise<Estacion> {
+    return this.estacionProvider.getEstacion(id);
+  }
+
+  async refreshEstaciones(): Promise<void> {
+    for (const row of this.estaciones) await this.refreshEstacion(row.id);
+  }
+
+  setSelectedEstacion(id: string): void {
+    this.selectedEstacion.add(id);
+    this.prefs.setString(SELECTED_ESTACION_KEY, id).catch(() => undefined);
+  }
+
+  setDisplayedImage(address: string): void {
+    this.displayedImage.add(address);
+  }
+
+  private get prefs() {
+    return getIt.get(SharedPreferencesHelper).prefs;
+  }
+}
+
+function decodeCached(text: string | undefined): Estacion {
+  if (text === undefined) throw new TypeError('No cached text');
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Not a JSON object');
+  return Estacion.fromJson(json as Record<string, unknown>);
+}

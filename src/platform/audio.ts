@@ -1,0 +1,71 @@
+import type { Observable } from './subject';
+
+// What the app needs of an audio player for live network streams, shared by the
+// native adapter (expo-audio) and the browser one (an HTMLAudioElement).
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type PlayerState = { playing: boolean; processingState: ProcessingState };
+
+/** The media notification / lock-screen entry of one source. */
+export type MediaItem = {
+  id: string;
+  title: string;
+  album: string;
+  artUri: URL;
+  playable: boolean;
+};
+
+export type StreamSource = { uri: URL; tag: MediaItem };
+
+export type PlaybackEvent = { processingState: ProcessingState };
+
+/** The player's own load or playback failure. */
+export class PlayerException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlayerException';
+  }
+}
+
+/** A load abandoned because a newer source was set before it finished. */
+export class PlayerInterruptedException extends Error {
+  constructor(message = 'Loading interrupted') {
+    super(message);
+    this.name = 'PlayerInterruptedException';
+  }
+}
+
+export interface AudioPlayer {
+  /** True from play() until stop() (or a refused start), whatever the stream does meanwhile. */
+  readonly playing: boolean;
+  readonly playerStateStream: Observable<PlayerState>;
+  /** State changes; failures while playing arrive as its errors. */
+  readonly playbackEventStream: Observable<PlaybackEvent>;
+  /** Resolves once the source is loaded; rejects with PlayerException or PlayerInterruptedException. */
+  setAudioSource(source: StreamSource): Promise<void>;
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionSeconds: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export type AudioSessionConfiguration = {
+  avAudioSessionCategory: 'playback';
+  avAudioSessionMode: 'spokenAudio';
+  androidAudioAttributes: { contentType: 'speech'; flags: 'none'; usage: 'media' };
+  androidAudioFocusGainType: 'gain';
+  androidWillPauseWhenDucked: boolean;
+};
+
+export interface AudioSession {
+  configure(configuration: AudioSessionConfiguration): Promise<void>;
+}
+
+/** Delays between reconnection attempts of a failed live stream: 1, 2, 4 … up to 30 s. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 30_000);
+}

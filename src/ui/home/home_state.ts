@@ -1,0 +1,152 @@
+import { SELECTED_ESTACION_KEY, HomeBloc } from '../../blocs/home_bloc';
+import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
+import type { Estacion } from '../../models/estacion_model';
+import {
+  PlayerException,
+  PlayerInterruptedException,
+  type AudioPlayer,
+  type AudioSession,
+  type AudioSessionConfiguration,
+  type MediaItem,
+  type StreamSource,
+} from '../../platform/audio';
+import { getIt } from '../../platform/registry';
+import type { Subscription } from '../../platform/subject';
+
+export const ALBUM_LINE = 'Tan clara como nuestro cielo';
+
+export const AUDIO_SESSION_CONFIGURATION: AudioSessionConfiguration = {
+  avAudioSessionCategory: 'playback',
+  avAudioSessionMode: 'spokenAudio',
+  androidAudioAttributes: { contentType: 'speech', flags: 'none', usage: 'media' },
+  androidAudioFocusGainType: 'gain',
+  androidWillPauseWhenDucked: true,
+};
+
+/** What the home screen's state gets from its surroundings; later features plug in here. */
+export type HomeDependencies = {
+  createPlayer(): AudioPlayer;
+  getAudioSession(): Promise<AudioSession>;
+  showError(text: string): void;
+  hideSplash(): void;
+  /** Offers the survey on the first frame. */
+  offerSurvey?(): void;
+  /** Starts the no-connection notices; ended with the screen. */
+  listenConnectivity?(): Subscription;
+};
+
+/** The home screen's state: owner of the one player and the playback controller. */
+export class HomePageState {
+  readonly player: AudioPlayer;
+  readonly urlLauncher: UrlLauncher;
+  readonly homeBloc: HomeBloc;
+  private connectivity: Subscription | undefined;
+  private playbackEvents: Subscription | undefined;
+
+  constructor(private readonly deps: HomeDependencies) {
+    this.player = deps.createPlayer();
+    this.urlLauncher = new UrlLauncher();
+    this.homeBloc = new HomeBloc();
+  }
+
+  /** Runs once when the screen is created; the first frame is drawn while the audio starts. */
+  start(): void {
+    this.connectivity = this.deps.listenConnectivity?.();
+    void this.initAudio().catch((error: unknown) => console.error(error));
+  }
+
+  /** The one-time step after the first frame. */
+  firstFrame(): void {
+    this.deps.offerSurvey?.();
+    this.deps.hideSplash();
+  }
+
+  async initAudio(): Promise<void> {
+    const session = await this.deps.getAudioSession();
+    await session.configure(AUDIO_SESSION_CONFIGURATION);
+    this.playbackEvents = this.player.playbackEventStream.subscribe({
+      error: (error) => console.log(`A stream error occurred: ${errorText(error)}`),
+    });
+    const estacion = await this.homeBloc.getEstacion(this.storedOrFirstId());
+    await this.playEstacion(estacion);
+  }
+
+  async playEstacion(estacion: Estacion): Promise<void> {
+    if (this.player.playing) await this.player.stop();
+    this.homeBloc.setSelectedEstacion(required(estacion.identificador, 'identificador'));
+    this.homeBloc.titleSubject.add(required(estacion.nombre, 'nombre'));
+    this.homeBloc.setDisplayedImage(required(estacion.imagen, 'imagen'));
+    try {
+      const url = required(estacion.url, 'url');
+      await this.player.setAudioSource(streamSource(estacion, url));
+      void this.player.play();
+      this.log(`Playing stream ${url}`);
+    } catch (error) {
+      if (error instanceof PlayerException) {
+        await this.recover(estacion);
+        return;
+      }
+      // A load that a newer tap replaced is no failure: the newer station plays.
+      if (error instanceof PlayerInterruptedException) return;
+      this.log('Stream error');
+      this.deps.showError('Error de reproducción.');
+    }
+  }
+
+  /** Pull-to-refresh: all records anew, then the current choice again from its fresh record. */
+  async refreshEstaciones(): Promise<void> {
+    await this.homeBloc.refreshEstaciones();
+    const estacion = await this.homeBloc.getEstacion(this.storedOrFirstId());
+    await this.playEstacion(estacion);
+  }
+
+  dispose(): void {
+    void this.player.dispose().catch(() => undefined);
+    this.playbackEvents?.unsubscribe();
+    this.connectivity?.unsubscribe();
+  }
+
+  /** A cached stream address that no longer plays gets one retry from the API's record. */
+  private async recover(stale: Estacion): Promise<void> {
+    this.log(`Error on play stored stream ${stale.url}. Refreshing data...`);
+    const fresh = await this.homeBloc.refreshEstacion(required(stale.identificador, 'identificador'));
+    await this.player.setAudioSource(streamSource(fresh, required(fresh.url, 'url')));
+    void this.player.play();
+  }
+
+  private storedOrFirstId(): string {
+    return this.prefs.getString(SELECTED_ESTACION_KEY) ?? this.homeBloc.estaciones[0].id;
+  }
+
+  private log(text: string): void {
+    getIt.get(SharedPreferencesHelper).storeLog(text);
+  }
+
+  private get prefs() {
+    return getIt.get(SharedPreferencesHelper).prefs;
+  }
+}
+
+function streamSource(estacion: Estacion, url: string): StreamSource {
+  return { uri: new URL(url), tag: mediaItem(estacion) };
+}
+
+function mediaItem(estacion: Estacion): MediaItem {
+  return {
+    id: required(estacion.identificador, 'identificador'),
+    title: required(estacion.nombre, 'nombre'),
+    album: ALBUM_LINE,
+    artUri: new URL(required(estacion.imagen, 'imagen')),
+    playable: true,
+  };
+}
+
+function required(value: string | undefined, field: string): string {
+  if (value === undefined) throw new TypeError(`The station record has no "${field}"`);
+  return value;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
