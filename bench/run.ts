@@ -2,12 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startHarness } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 
 const RUNS = 7;
+const WAIT = { timeout: 30000, polling: 20 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const list = (xs: number[], digits = 0) => xs.map((x) => x.toFixed(digits)).join(', ');
 
 function webJsGzipKb(): number {
   const dir = path.join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
@@ -17,16 +21,86 @@ function webJsGzipKb(): number {
   return bytes / 1024;
 }
 
-// A bare page whose only script plays the stream at once: the floor that the
-// app's own start-up is compared with.
+// Installed in every page before its own scripts: the moment each new source of
+// any audio element first makes sound (time past 0.05 s), in ms since navigation,
+// and the moment of the last tap.
+const SOUND_PROBE = `
+  window.__sound = [];
+  window.__lastAdvance = 0;
+  const fresh = new WeakMap();
+  document.addEventListener('loadstart', (e) => fresh.set(e.target, { since: window.__lastAdvance }), true);
+  document.addEventListener('timeupdate', (e) => {
+    const a = e.target, f = fresh.get(a);
+    if (a.currentTime > 0.05 && f) {
+      fresh.delete(a);
+      window.__sound.push({ src: a.src, at: performance.now(), silentSince: f.since });
+    }
+    if (!a.paused) window.__lastAdvance = performance.now();
+  }, true);
+  document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
+`;
+
+// The floor that the app is compared with: a page whose only script plays the stream at once.
 const barePage = (url: string) => `<!doctype html><script>
-  const t0 = performance.now();
   const a = new Audio();
   document.documentElement.append(a);
   a.src = ${JSON.stringify(url)};
-  a.addEventListener('timeupdate', () => { if (a.currentTime > 0.05 && !window.soundAt) window.soundAt = performance.now() - t0; });
   a.play();
+  window.switchTo = (next) => { window.__tapAt = performance.now(); a.src = next; a.play(); };
 </script>`;
+
+type Sound = { src: string; at: number; silentSince: number };
+
+async function soundOf(page: Page, src: string, after = 0): Promise<Sound> {
+  const find = `window.__sound.find((s) => s.src === ${JSON.stringify(src)} && s.at > ${after})`;
+  await page.waitForFunction(`!!${find}`, undefined, WAIT);
+  return (await page.evaluate(find)) as Sound;
+}
+
+type Run = { start: number; switch: number };
+
+async function appRun(h: Harness, urls: { first: string; second: string }): Promise<Run & { cut: number; online: number }> {
+  const { page, context } = await h.newPage();
+  try {
+    await context.addInitScript(SOUND_PROBE);
+    await page.goto(h.baseUrl);
+    const start = (await soundOf(page, urls.first)).at;
+    await page.getByTestId('estacion-pedrizal').click();
+    const tapAt = (await page.evaluate('window.__tapAt')) as number;
+    const switched = (await soundOf(page, urls.second, tapAt)).at - tapAt;
+
+    // Silence between the last sound of a cut stream and the first of its reconnection.
+    const cutAt = (await page.evaluate('performance.now()')) as number;
+    h.server.cutStreams('end');
+    const back = await soundOf(page, urls.second, cutAt);
+    const cut = back.at - Math.max(back.silentSince, cutAt);
+
+    await context.setOffline(true);
+    h.server.cutStreams('drop');
+    await page.getByTestId('player-spinner').waitFor({ timeout: 30000 });
+    await context.setOffline(false);
+    const onlineAt = (await page.evaluate('performance.now()')) as number;
+    const online = (await soundOf(page, urls.second, onlineAt)).at - onlineAt;
+    return { start, switch: switched, cut, online };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(h: Harness, urls: { first: string; second: string }): Promise<Run> {
+  const { page, context } = await h.newPage();
+  try {
+    await context.addInitScript(SOUND_PROBE);
+    await page.route(`${h.baseUrl}/bench`, (route) => route.fulfill({ contentType: 'text/html', body: barePage(urls.first) }));
+    await page.goto(`${h.baseUrl}/bench`);
+    const start = (await soundOf(page, urls.first)).at;
+    await page.evaluate(`window.switchTo(${JSON.stringify(urls.second)})`);
+    const tapAt = (await page.evaluate('window.__tapAt')) as number;
+    return { start, switch: (await soundOf(page, urls.second, tapAt)).at - tapAt };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
@@ -34,21 +108,36 @@ async function main(): Promise<void> {
 
   const h = await startHarness();
   try {
-    const estacion = (await (await fetch(`${h.baseUrl}/api/estacion/valleron`)).json()) as { url: string };
-    const times: number[] = [];
+    const url = async (id: string) => ((await (await fetch(`${h.baseUrl}/api/estacion/${id}`)).json()) as { url: string }).url;
+    const urls = { first: await url('valleron'), second: await url('pedrizal') };
+    const app: Awaited<ReturnType<typeof appRun>>[] = [];
+    const bare: Run[] = [];
+    // Interleaved, so that the machine's ups and downs hit both alike.
     for (let i = 0; i < RUNS; i++) {
-      const { page, context } = await h.newPage();
-      await page.route(`${h.baseUrl}/bench`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: barePage(estacion.url) }),
-      );
-      await page.goto(`${h.baseUrl}/bench`);
-      await page.waitForFunction('window.soundAt !== undefined', undefined, { timeout: 20000 });
-      times.push((await page.evaluate('window.soundAt')) as number);
-      await context.close();
+      bare.push(await bareRun(h, urls));
+      app.push(await appRun(h, urls));
     }
+    const ratios = (key: keyof Run) => app.map((a, i) => a[key] / bare[i][key]);
+    const report = (label: string, key: keyof Run) => {
+      const r = ratios(key);
+      console.log(
+        `${label}: app ${median(app.map((a) => a[key])).toFixed(0)} ms, bare page ${median(bare.map((b) => b[key])).toFixed(0)} ms, ` +
+          `median ratio ${median(r).toFixed(2)} (runs ${list(r, 2)}; goal at most 1.3)`,
+      );
+    };
+    report('start-up to sound', 'start');
+    report('station switch, tap to sound', 'switch');
     console.log(
-      `demo stream, bare page to sound: median ${median(times).toFixed(0)} ms over ${RUNS} runs ` +
-        `(${times.map((t) => t.toFixed(0)).join(', ')}; goal under 1000 ms)`,
+      `demo stream, bare page to sound: median ${median(bare.map((b) => b.start)).toFixed(0)} ms over ${RUNS} runs ` +
+        `(${list(bare.map((b) => b.start))}; goal under 1000 ms)`,
+    );
+    console.log(
+      `stream cut by the server, silence until sound again: median ${median(app.map((a) => a.cut)).toFixed(0)} ms ` +
+        `(${list(app.map((a) => a.cut))}; goal under 5000 ms)`,
+    );
+    console.log(
+      `back online to sound: median ${median(app.map((a) => a.online)).toFixed(0)} ms ` +
+        `(${list(app.map((a) => a.online))}; goal under 3000 ms)`,
     );
   } finally {
     await h.close();

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,14 +13,24 @@ import { combineLatest } from './platform/subject';
 import { hideSplash } from './platform/splash';
 import { useSubjectState } from './platform/use_subject';
 import { HomePage } from './ui/home/home_page';
+import { NosotrosPage } from './ui/nosotros/nosotros_page';
+import { ProgramacionPage } from './ui/programacion/programacion_page';
 import { StartupFailure } from './ui/startup_failure';
 import { appBarOptions, navigationTheme } from './ui/theme';
 
 export type RootStackParamList = {
   Home: undefined;
+  Programacion: undefined;
+  Nosotros: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// In the browser each screen gets an address, so the back button closes it.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { initialRouteName: 'Home', screens: { Home: '', Programacion: 'programacion', Nosotros: 'nosotros' } },
+};
 
 /** Makes sure exactly one preferences helper is registered, its store opening in the background. */
 export function initGetIt(): void {
@@ -51,10 +61,16 @@ function ReadinessGate() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Alcarena' }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Alcarena' }}
+        >
           <LoadingOverlayHost>
             <Stack.Navigator screenOptions={appBarOptions}>
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
+              <Stack.Screen name="Programacion" component={ProgramacionPage} options={{ title: 'Programación' }} />
+              <Stack.Screen name="Nosotros" component={NosotrosPage} options={{ title: 'Acerca de Nosotros' }} />
             </Stack.Navigator>
           </LoadingOverlayHost>
         </NavigationContainer>

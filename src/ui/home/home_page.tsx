@@ -1,25 +1,245 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import logo from '../../../assets/logo.png';
+import logoHome from '../../../assets/logo_home.png';
+import whatsappPicture from '../../../assets/whatsapp_button.png';
+import type { RootStackParamList } from '../../MyApp';
+import type { HomeBloc } from '../../blocs/home_bloc';
+import { whatsappNumber } from '../../config';
+import type { Estacion } from '../../models/estacion_model';
+import { createAudioPlayer, getAudioSession } from '../../platform/audio_player';
+import { LoadingOverlay } from '../../platform/loading_overlay';
+import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
 import { hideSplash } from '../../platform/splash';
+import { useSubject } from '../../platform/use_subject';
 import { appBar } from '../theme';
+import { EstacionButton } from './estacion_button';
+import { HomePageState } from './home_state';
+import { PlayerBar } from './player_bar';
+
+
+const LOGO_HOME_SIZE = { width: 1200, height: 675 };
+const WHATSAPP_SIZE = { width: 192, height: 192 };
+
+function createHomeState(): HomePageState {
+  const state = new HomePageState({
+    createPlayer: createAudioPlayer,
+    getAudioSession,
+    showError: (text) => LoadingOverlay.showError(text),
+    hideSplash,
+  });
+  state.start();
+  return state;
+}
 
 export function HomePage() {
-  const { top } = useSafeAreaInsets();
-  // Effects run after the first frame has been committed: the splash can go.
-  useEffect(() => hideSplash(), []);
+  // Created once, with the screen: it owns the player for the whole run.
+  const [state] = useState(createHomeState);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { width, height, fontScale } = useWindowDimensions();
+  // A change of the screen's environment rebuilds it whole, station lookups included.
+  const buildKey = `${width}x${height}@${fontScale}`;
+
+  useEffect(() => {
+    state.firstFrame();
+    return () => state.dispose();
+  }, [state]);
+
   return (
     <View style={styles.screen} testID="home-page">
-      <View style={[styles.appBar, { paddingTop: top }]}>
-        <Text style={styles.title}>Alcarena</Text>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerType="front"
+        drawerStyle={{ width: Math.min(304, width - 56) }}
+        renderDrawerContent={() => <HomeDrawer onClose={() => setDrawerOpen(false)} />}
+      >
+        <View style={styles.frame}>
+          <HomeAppBar onMenu={() => setDrawerOpen(true)} />
+          <Body state={state} buildKey={buildKey} />
+        </View>
+      </Drawer>
+      <WhatsappButton state={state} />
+    </View>
+  );
+}
+
+function HomeAppBar({ onMenu }: { onMenu(): void }) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: top }]}>
+      <Pressable
+        onPress={onMenu}
+        style={styles.menuButton}
+        accessibilityRole="button"
+        accessibilityLabel="Abrir menú de navegación"
+        testID="drawer-button"
+      >
+        <MaterialIcons name="menu" size={24} color={appBar.foreground} />
+      </Pressable>
+      <Text style={styles.appBarTitle} accessibilityRole="header">
+        Alcarena
+      </Text>
+    </View>
+  );
+}
+
+function WhatsappButton({ state }: { state: HomePageState }) {
+  const { top } = useSafeAreaInsets();
+  const address = `https://wa.me/${whatsappNumber}`;
+  return (
+    <Pressable
+      style={[styles.whatsapp, { top }]}
+      onPress={() => void state.urlLauncher.launchURL(address).catch((error: unknown) => console.error(error))}
+      accessibilityRole="link"
+      accessibilityLabel="WhatsApp"
+      testID="whatsapp-button"
+    >
+      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
+  const { bottom } = useSafeAreaInsets();
+  const bloc = state.homeBloc;
+  const play = (estacion: Estacion) => void state.playEstacion(estacion).catch((error: unknown) => console.error(error));
+  return (
+    <View style={[styles.body, { paddingBottom: bottom }]}>
+      <RefreshableScrollView
+        style={styles.list}
+        onRefresh={() => state.refreshEstaciones().catch((error: unknown) => console.error(error))}
+        testID="home-list"
+      >
+        <PrincipalImage bloc={bloc} />
+        <Titulo text="NUESTRAS ESTACIONES" />
+        <View style={styles.estaciones} testID="estaciones">
+          {bloc.estaciones.map((row) => (
+            <EstacionButton key={row.id} label={row.text} id={row.id} bloc={bloc} buildKey={buildKey} onPlay={play} />
+          ))}
+        </View>
+        <Titulo text="ANUNCIO" />
+        <Anuncio />
+        <View style={styles.spacer} />
+      </RefreshableScrollView>
+      <View style={[styles.playerBar, { bottom }]}>
+        <PlayerBar player={state.player} titleObservable={bloc.titleObservable} />
       </View>
     </View>
   );
 }
 
+type Size = { width: number; height: number };
+
+/** The playing station's picture, or the app's own while there is none or it fails. */
+function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
+  const address = useSubject(bloc.displayedImageObservable);
+  const [space, setSpace] = useState(0);
+  const [loaded, setLoaded] = useState<{ address: string } & Size>();
+  const [failed, setFailed] = useState<string>();
+  const network = address !== undefined && address !== failed;
+  const natural = network && loaded?.address === address ? loaded : LOGO_HOME_SIZE;
+  // Shown whole; only a picture wider than the space is scaled down.
+  const width = Math.min(space, natural.width);
+  const size = { width, height: (width * natural.height) / natural.width };
+  return (
+    <View style={styles.principal} onLayout={(e) => setSpace(e.nativeEvent.layout.width - 20)} testID="principal-image">
+      {space > 0 &&
+        (network ? (
+          <Image
+            source={{ uri: address }}
+            placeholder={logoHome}
+            placeholderContentFit="contain"
+            contentFit="contain"
+            cachePolicy="disk"
+            style={size}
+            onLoad={(e) => setLoaded({ address, width: e.source.width, height: e.source.height })}
+            onError={() => setFailed(address)}
+            testID="principal-network-image"
+          />
+        ) : (
+          <Image source={logoHome} contentFit="contain" style={size} testID="principal-fallback-image" />
+        ))}
+    </View>
+  );
+}
+
+function Titulo({ text }: { text: string }) {
+  return <Text style={styles.titulo}>{text}</Text>;
+}
+
+/** The ad slot's place: 300 x 250 under its title. */
+function Anuncio() {
+  return (
+    <View style={styles.anuncio}>
+      <View style={styles.adBox} testID="ad-slot" />
+    </View>
+  );
+}
+
+function HomeDrawer({ onClose }: { onClose(): void }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const open = (screen: 'Programacion' | 'Nosotros') => {
+    onClose();
+    navigation.navigate(screen);
+  };
+  return (
+    <View style={styles.drawer} testID="home-drawer">
+      <View style={styles.drawerHeader}>
+        <Image source={logo} style={styles.drawerLogo} contentFit="cover" />
+      </View>
+      <View style={styles.divider} />
+      <DrawerEntry text="Programación" icon="alarm" onPress={() => open('Programacion')} />
+      <View style={styles.divider} />
+      <DrawerEntry text="Acerca de nosotros" icon="info" onPress={() => open('Nosotros')} />
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+function DrawerEntry({ text, icon, onPress }: { text: string; icon: 'alarm' | 'info'; onPress(): void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      accessibilityRole="menuitem"
+    >
+      <Text style={styles.entryText}>{text}</Text>
+      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.45)" />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: appBar.background, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  title: { color: appBar.foreground, fontSize: 20, fontWeight: '500' },
+  frame: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: appBar.background, flexDirection: 'row', alignItems: 'center' },
+  menuButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { color: appBar.foreground, fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  whatsapp: { position: 'absolute', right: 0 },
+  whatsappPicture: { width: 100, height: (100 * WHATSAPP_SIZE.height) / WHATSAPP_SIZE.width },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  playerBar: { position: 'absolute', left: 0, right: 0 },
+  principal: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'center', justifyContent: 'flex-end' },
+  titulo: { fontWeight: '700', fontSize: 16, color: 'rgba(0,0,0,0.38)', marginLeft: 10, marginTop: 10 },
+  estaciones: { flexDirection: 'row', marginBottom: 10 },
+  anuncio: { marginTop: 10, alignItems: 'center' },
+  adBox: { width: 300, height: 250 },
+  spacer: { height: 100 },
+  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawerHeader: { height: 200, paddingTop: 50, paddingBottom: 30, alignItems: 'center', overflow: 'hidden' },
+  drawerLogo: { height: 120, aspectRatio: 1, maxWidth: '100%' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  entryPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  entryText: { flex: 1, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
 });

@@ -1,0 +1,216 @@
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+
+// The home screen in Chromium against the real server and its live demo streams.
+// Playwright mutes audio: sound is proved by a playing element whose time advances.
+
+let h: Harness;
+const address: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  for (const id of ['valleron', 'pedrizal', 'olmedal']) {
+    const estacion = (await (await fetch(`${h.baseUrl}/api/estacion/${id}`)).json()) as { url: string };
+    address[id] = estacion.url;
+  }
+});
+afterAll(() => h.close());
+
+const GENEROUS = { timeout: 20000 };
+
+/** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
+async function soundFrom(page: Page, url: string, options = GENEROUS): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const a = document.querySelector('audio');
+      if (!a || a.src !== ${JSON.stringify(url)} || a.paused) return false;
+      window.__mark = window.__mark || {};
+      const m = window.__mark[a.src];
+      if (!m || m.el !== a || a.currentTime < m.t) { window.__mark[a.src] = { el: a, t: a.currentTime }; return false; }
+      return a.currentTime - m.t > 0.5;
+    })()`,
+    undefined,
+    { ...options, polling: 100 },
+  );
+}
+
+async function resetMark(page: Page): Promise<void> {
+  await page.evaluate('window.__mark = {}');
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
+
+const logTexts = async (page: Page) =>
+  (((await stored(page, 'log')) as string[] | null) ?? []).map((entry) => entry.split('\n')[1]);
+
+const fillOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+const PRIMARY = 'rgb(114, 200, 229)';
+const GREY = 'rgb(214, 214, 214)';
+
+async function openHome(init?: Record<string, unknown>) {
+  const { page, context } = await h.newPage();
+  if (init) {
+    const entries = Object.entries(init).map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)]);
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+        ${JSON.stringify(entries)}.forEach((e) => localStorage.setItem(e[0], e[1])); }`,
+    );
+  }
+  await page.goto(h.baseUrl);
+  await page.getByTestId('home-page').waitFor();
+  return { page, context };
+}
+
+describe('listening on the home screen', () => {
+  test('a fresh profile plays the first station, stores it, logs it; a tap switches; a reload keeps the choice', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    expect(await stored(page, 'selected_estacion')).toBe('valleron');
+    expect(await logTexts(page)).toEqual([`Playing stream ${address.valleron}`]);
+    await page.getByText('Radio Vallerón 95.3 FM').first().waitFor();
+    expect(await fillOf(page, 'estacion-valleron')).toBe(PRIMARY);
+
+    await page.getByTestId('estacion-pedrizal').click();
+    await soundFrom(page, address.pedrizal);
+    expect([await fillOf(page, 'estacion-valleron'), await fillOf(page, 'estacion-pedrizal')]).toEqual([GREY, PRIMARY]);
+    expect(await page.locator('audio').count()).toBe(1);
+
+    await page.reload();
+    await soundFrom(page, address.pedrizal);
+    expect(await fillOf(page, 'estacion-pedrizal')).toBe(PRIMARY);
+  });
+
+  test('stop and play from the player bar', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    await page.getByTestId('player-stop').click();
+    await page.waitForFunction(`document.querySelector('audio').paused`);
+    await page.getByTestId('player-play').waitFor();
+    await resetMark(page);
+    await page.getByTestId('player-play').click();
+    await soundFrom(page, address.valleron);
+    await page.getByTestId('player-stop').waitFor();
+  });
+
+  test('a cached stream address that fails is replaced by the one the API gives now', async () => {
+    const gone = `${h.baseUrl}/streams/cerrada.mp3`;
+    const cached = { nombre: 'La Voz del Olmedal (guardada)', url: gone, imagen: `${h.baseUrl}/content/images/olmedal.svg`, identificador: 'olmedal' };
+    const { page } = await openHome({ selected_estacion: 'olmedal', olmedal: JSON.stringify(cached) });
+    await soundFrom(page, address.olmedal);
+    expect(await logTexts(page)).toEqual([`Error on play stored stream ${gone}. Refreshing data...`]);
+    expect(JSON.parse((await stored(page, 'olmedal')) as string).url).toBe(address.olmedal);
+    await page.getByText('La Voz del Olmedal (guardada)').first().waitFor();
+    expect(await page.getByTestId('overlay-toast').count()).toBe(0);
+  });
+
+  test('pull-to-refresh asks for the three records in table order and plays on', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
+    const list = await page.getByTestId('home-list').boundingBox();
+    if (!list) throw new Error('no list');
+    await page.mouse.move(list.x + list.width / 2, list.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
+    await page.getByTestId('refresh-indicator').waitFor();
+    await page.mouse.up();
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS });
+    expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
+    await resetMark(page);
+    await soundFrom(page, address.valleron);
+  });
+
+  test('a stream that the server cuts comes back by itself, with the spinner meanwhile', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    const errors: string[] = [];
+    page.on('console', (m) => m.text().startsWith('A stream error occurred: ') && errors.push(m.text()));
+    expect(h.server.cutStreams('end')).toBeGreaterThan(0);
+    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await resetMark(page);
+    await soundFrom(page, address.valleron);
+    await page.getByTestId('player-stop').waitFor();
+    expect(errors.length).toBeGreaterThan(0);
+    expect(await logTexts(page)).toEqual([`Playing stream ${address.valleron}`]);
+    expect(await page.getByTestId('overlay-toast').count()).toBe(0);
+  });
+
+  test('offline and online again: playback comes back when the network does', async () => {
+    const { page, context } = await openHome();
+    await soundFrom(page, address.valleron);
+    await context.setOffline(true);
+    h.server.cutStreams('drop');
+    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await context.setOffline(false);
+    await resetMark(page);
+    await soundFrom(page, address.valleron);
+  });
+});
+
+describe('home screen layout at 390 x 844', () => {
+  test('picture, titles, three equal buttons, the ad box, the player bar and the WhatsApp shortcut', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    const box = async (testId: string) => {
+      const b = await page.getByTestId(testId).boundingBox();
+      if (!b) throw new Error(`${testId} is not on screen`);
+      return b;
+    };
+    const bar = await box('player-bar');
+    expect([bar.x, bar.width, bar.height, bar.y + bar.height]).toEqual([0, 390, 70, 844]);
+    expect(await fillOf(page, 'player-bar')).toBe(PRIMARY);
+
+    const buttons = await Promise.all(['valleron', 'pedrizal', 'olmedal'].map((id) => box(`estacion-${id}`)));
+    const widths = buttons.map((b) => Math.round(b.width));
+    expect(new Set(widths).size).toBe(1);
+    expect(buttons[0].x).toBeCloseTo(3, 0);
+    expect(buttons[2].x + buttons[2].width).toBeCloseTo(387, 0);
+
+    const whatsapp = await box('whatsapp-button');
+    expect([whatsapp.x + whatsapp.width, whatsapp.y, whatsapp.width]).toEqual([390, 0, 100]);
+
+    const titles = await page.getByText(/^(NUESTRAS ESTACIONES|ANUNCIO)$/).allTextContents();
+    expect(titles).toEqual(['NUESTRAS ESTACIONES', 'ANUNCIO']);
+
+    // Scrolled to the end, the ad lies wholly above the player bar.
+    await page.getByTestId('home-list').evaluate((el) => {
+      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const ad = await box('ad-slot');
+    expect([ad.width, ad.height]).toEqual([300, 250]);
+    expect(ad.y + ad.height).toBeLessThanOrEqual(bar.y);
+  });
+
+  test('the drawer opens the two screens and is closed on the way back', async () => {
+    const { page } = await openHome();
+    await page.getByTestId('drawer-button').click();
+    await page.getByText('Programación').click();
+    await page.getByTestId('programacion-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-page').waitFor();
+    const drawer = await page.getByTestId('home-drawer').boundingBox();
+    expect(drawer === null || drawer.x + drawer.width <= 0).toBe(true);
+    await page.getByTestId('drawer-button').click();
+    await page.getByText('Acerca de nosotros').click();
+    await page.getByRole('heading', { name: 'Acerca de Nosotros', exact: true }).waitFor();
+    await page.getByTestId('nosotros-page').waitFor();
+    // The app bar's own back arrow.
+    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByTestId('nosotros-page').waitFor({ state: 'detached' });
+  });
+
+  test('the WhatsApp shortcut opens click-to-chat, also over the open drawer', async () => {
+    const { page, context } = await openHome();
+    await page.getByTestId('drawer-button').click();
+    await page.getByText('Programación').waitFor();
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    const [chat] = await Promise.all([context.waitForEvent('page'), page.getByTestId('whatsapp-button').click()]);
+    expect(chat.url()).toBe('https://wa.me/5491100000000');
+  });
+});

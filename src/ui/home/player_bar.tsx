@@ -1,0 +1,99 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import type { AudioPlayer, PlayerState } from '../../platform/audio';
+import { Marquee } from '../../platform/marquee';
+import type { Observable } from '../../platform/subject';
+import { useSubject } from '../../platform/use_subject';
+import { primaryColor } from '../theme';
+
+const ICON_SIZE = 50;
+// iOS draws only its two fixed sizes; the small one is close to half the icon.
+const SPINNER_SIZE = Platform.OS === 'ios' ? 'small' : ICON_SIZE / 2;
+
+export type PlayerControl = 'spinner' | 'replay' | 'stop' | 'play';
+
+/** The one control that fits the player's state. */
+export function playerControl(state: PlayerState | undefined): PlayerControl {
+  if (state?.processingState === 'loading' || state?.processingState === 'buffering') return 'spinner';
+  if (state?.playing === true && state.processingState === 'completed') return 'replay';
+  if (state?.playing === true) return 'stop';
+  return 'play';
+}
+
+type Props = { player: AudioPlayer; titleObservable: Observable<string> };
+
+export function PlayerBar({ player, titleObservable }: Props) {
+  return (
+    <View style={styles.bar} testID="player-bar">
+      <View style={styles.title}>
+        <PlayerTitle titleObservable={titleObservable} />
+      </View>
+      <View style={styles.controlArea}>
+        <Control player={player} />
+      </View>
+    </View>
+  );
+}
+
+function PlayerTitle({ titleObservable }: { titleObservable: Observable<string> }) {
+  const title = useSubject(titleObservable, 'Alcarena');
+  return (
+    <Marquee
+      text={title}
+      style={styles.titleText}
+      velocity={20}
+      gap={100}
+      fadeFraction={0.1}
+      fadeColor={primaryColor}
+      testID="player-title"
+    />
+  );
+}
+
+function Control({ player }: { player: AudioPlayer }) {
+  const state = useSubject(player.playerStateStream);
+  const control = playerControl(state);
+  if (control === 'spinner') {
+    return (
+      <View style={styles.spinner} testID="player-spinner">
+        <ActivityIndicator color="#FFFFFF" size={SPINNER_SIZE} />
+      </View>
+    );
+  }
+  const icon = { replay: 'replay', stop: 'stop', play: 'play-arrow' } as const;
+  const action = { replay: () => player.seek(0), stop: () => player.stop(), play: () => player.play() };
+  const label = { replay: 'Repetir', stop: 'Detener', play: 'Reproducir' };
+  return (
+    <Pressable
+      onPress={() => void action[control]().catch((error: unknown) => console.error(error))}
+      accessibilityRole="button"
+      accessibilityLabel={label[control]}
+      testID={`player-${control}`}
+      hitSlop={5}
+    >
+      <MaterialIcons name={icon[control]} size={ICON_SIZE} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: primaryColor,
+    boxShadow: '0px 0px 5px rgba(0, 0, 0, 0.45)',
+  },
+  title: { flex: 1, height: 70, justifyContent: 'center', overflow: 'hidden' },
+  titleText: { color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
+  controlArea: { width: 100, height: 60, alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    marginTop: ICON_SIZE / 4,
+    width: ICON_SIZE / 2,
+    height: ICON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
