@@ -194,8 +194,7 @@ describe('home screen layout at 390 x 844', () => {
     await page.getByTestId('programacion-page').waitFor();
     await page.goBack();
     await page.getByTestId('home-page').waitFor();
-    const drawer = await page.getByTestId('home-drawer').boundingBox();
-    expect(drawer === null || drawer.x + drawer.width <= 0).toBe(true);
+    await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
     await page.getByTestId('drawer-button').click();
     await page.getByText('Acerca de nosotros').click();
     await page.getByRole('heading', { name: 'Acerca de Nosotros', exact: true }).waitFor();

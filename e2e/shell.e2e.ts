@@ -20,19 +20,23 @@ describe('the web app served by the station server', () => {
   });
 
   test('what the app stored survives reloads: the store is opened, never cleared', async () => {
-    const { page } = await h.newPage();
-    await page.goto(h.baseUrl);
-    await page.getByTestId('home-page').waitFor();
+    const { page, context } = await h.newPage();
+    // A cached record without a stream address: the app reads it but has nothing to play or log.
     const stored = {
       'alcarena.log': JSON.stringify(['2026-12-19T10:00:00.123\nPlaying stream x\n']),
       'alcarena.valleron': JSON.stringify('{"nombre":"Radio Vallerón"}'),
       'alcarena.encuesta': 'true',
     };
-    await page.evaluate(`Object.entries(${JSON.stringify(stored)}).forEach((e) => localStorage.setItem(e[0], e[1]))`);
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+        Object.entries(${JSON.stringify(stored)}).forEach((e) => localStorage.setItem(e[0], e[1])); }`,
+    );
+    await page.goto(h.baseUrl);
     for (let i = 0; i < 2; i++) {
-      await page.reload();
       await page.getByTestId('home-page').waitFor();
+      await page.reload();
     }
+    await page.getByTestId('home-page').waitFor();
     const after = await page.evaluate(`${JSON.stringify(Object.keys(stored))}.map((k) => localStorage.getItem(k))`);
     expect(after).toEqual(Object.values(stored));
   });

@@ -3,7 +3,6 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
@@ -16,6 +15,7 @@ import type { Estacion } from '../../models/estacion_model';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio_player';
 import { LoadingOverlay } from '../../platform/loading_overlay';
 import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
+import { SideDrawer } from '../../platform/side_drawer';
 import { hideSplash } from '../../platform/splash';
 import { useSubject } from '../../platform/use_subject';
 import { appBar } from '../theme';
@@ -53,19 +53,18 @@ export function HomePage() {
 
   return (
     <View style={styles.screen} testID="home-page">
-      <Drawer
+      <SideDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
-        drawerType="front"
-        drawerStyle={{ width: Math.min(304, width - 56) }}
+        width={Math.min(304, width - 56)}
         renderDrawerContent={() => <HomeDrawer onClose={() => setDrawerOpen(false)} />}
       >
         <View style={styles.frame}>
           <HomeAppBar onMenu={() => setDrawerOpen(true)} />
           <Body state={state} buildKey={buildKey} />
         </View>
-      </Drawer>
+      </SideDrawer>
       <WhatsappButton state={state} />
     </View>
   );

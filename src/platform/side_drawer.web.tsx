@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { SideDrawerProps } from './side_drawer';
+
+// The phones' drawer runs on reanimated, most of whose weight a browser would
+// download for this one panel; here plain Animated and pointer events do.
+const EDGE = 20;
+const DURATION_MS = 250;
+const SHADE = 'rgba(0, 0, 0, 0.5)';
+
+type Drag = { pointerId: number; startX: number; from: number; moved: boolean };
+
+export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, children }: SideDrawerProps) {
+  // 0 closed, 1 open.
+  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const [shown, setShown] = useState(open);
+  const latest = useRef({ open, onOpen, onClose, width });
+  latest.current = { open, onOpen, onClose, width };
+  const frameRef = useRef<View>(null);
+
+  useEffect(() => {
+    if (open) setShown(true);
+    Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: DURATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(({ finished }) => finished && !open && setShown(false));
+  }, [open, progress]);
+
+  // A drag from the left edge pulls the drawer out; a drag to the left pushes it back.
+  useEffect(() => {
+    const node = frameRef.current as unknown as HTMLElement | null;
+    if (!node) return;
+    let drag: Drag | undefined;
+    let value = latest.current.open ? 1 : 0;
+    const id = progress.addListener((v) => {
+      value = v.value;
+    });
+    const down = (e: PointerEvent) => {
+      const { open: isOpen } = latest.current;
+      if (e.button !== 0 || (!isOpen && e.clientX > EDGE)) return;
+      drag = { pointerId: e.pointerId, startX: e.clientX, from: value, moved: false };
+    };
+    const move = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.pointerId) return;
+      const dx = e.clientX - drag.startX;
+      if (!drag.moved && Math.abs(dx) < 8) return;
+      if (!drag.moved) {
+        drag.moved = true;
+        setShown(true);
+        node.setPointerCapture(e.pointerId);
+      }
+      progress.setValue(Math.min(1, Math.max(0, drag.from + dx / latest.current.width)));
+    };
+    const up = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.pointerId) return;
+      const ended = drag;
+      drag = undefined;
+      if (!ended.moved) return;
+      const { open: isOpen, onOpen: opened, onClose: closed } = latest.current;
+      const wantOpen = value > 0.5;
+      if (wantOpen !== isOpen) (wantOpen ? opened : closed)();
+      else
+        Animated.timing(progress, { toValue: isOpen ? 1 : 0, duration: DURATION_MS, useNativeDriver: false }).start(
+          ({ finished }) => finished && !isOpen && setShown(false),
+        );
+    };
+    node.addEventListener('pointerdown', down);
+    node.addEventListener('pointermove', move);
+    node.addEventListener('pointerup', up);
+    node.addEventListener('pointercancel', up);
+    return () => {
+      progress.removeListener(id);
+      node.removeEventListener('pointerdown', down);
+      node.removeEventListener('pointermove', move);
+      node.removeEventListener('pointerup', up);
+      node.removeEventListener('pointercancel', up);
+    };
+  }, [progress]);
+
+  return (
+    <View ref={frameRef} style={styles.frame}>
+      {children}
+      {shown && (
+        <>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+            <Pressable style={[StyleSheet.absoluteFill, styles.shade]} onPress={onClose} accessibilityLabel="Cerrar menú" />
+          </Animated.View>
+          <Animated.View
+            style={[
+              styles.panel,
+              { width, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] },
+            ]}
+          >
+            {renderDrawerContent()}
+          </Animated.View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Horizontal touch moves come to us as pointer events; vertical ones still scroll.
+  frame: { flex: 1, overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
+  shade: { backgroundColor: SHADE },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)' },
+});
