@@ -286,7 +286,7 @@ describe('HomePageState playback (audio service faked)', () => {
   });
 
   test('disposal releases the player and ends the connectivity listening', async () => {
-    await freshApp();
+    await freshApp({ valleron: record('valleron') });
     let ended = false;
     const player = new FakePlayer();
     const state = new HomePageState({
@@ -297,6 +297,8 @@ describe('HomePageState playback (audio service faked)', () => {
       listenConnectivity: () => ({ unsubscribe: () => void (ended = true) }),
     });
     state.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(player.calls).toContain('play');
     state.dispose();
     expect(player.calls).toContain('dispose');
     expect(ended).toBe(true);

@@ -20,6 +20,11 @@ jest.mock('../platform/ad_sdks', () => ({
   initGoogleMobileAds: jest.fn(async () => undefined),
 }));
 jest.mock('../platform/background_audio', () => ({ initBackgroundAudio: jest.fn(async () => undefined) }));
+// The home screen's player runs on the fake that the domain tests use.
+jest.mock('../platform/audio_player', () => {
+  const { FakePlayer, FakeSession } = jest.requireActual('./fake_player');
+  return { createAudioPlayer: () => new FakePlayer(), getAudioSession: async () => new FakeSession() };
+});
 jest.mock('../platform/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
 jest.mock('../platform/root', () => ({ runRoot: jest.fn() }));
 jest.mock('../platform/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));

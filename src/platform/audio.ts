@@ -1,4 +1,4 @@
-import type { Observable } from './subject';
+import { ValueSubject, type Observable } from './subject';
 
 // What the app needs of an audio player for live network streams, shared by the
 // native adapter (expo-audio) and the browser one (an HTMLAudioElement).
@@ -68,4 +68,57 @@ export interface AudioSession {
 /** Delays between reconnection attempts of a failed live stream: 1, 2, 4 … up to 30 s. */
 export function reconnectDelayMs(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 30_000);
+}
+
+/** A player's two streams as its adapter feeds them. */
+export class PlayerStreams {
+  readonly state = new ValueSubject<PlayerState>({ playing: false, processingState: 'idle' });
+  readonly events = new ValueSubject<PlaybackEvent>();
+
+  get playing(): boolean {
+    return this.state.value.playing;
+  }
+
+  /** Emits only real changes; a new processing state is also a playback event. */
+  update(change: Partial<PlayerState>): void {
+    const before = this.state.value;
+    const after = { ...before, ...change };
+    if (after.playing === before.playing && after.processingState === before.processingState) return;
+    this.state.add(after);
+    if (after.processingState !== before.processingState) this.events.add({ processingState: after.processingState });
+  }
+}
+
+/** The one load in progress: starting another interrupts it. */
+export class SourceLoad {
+  private pending: { resolve(): void; reject(error: Error): void } | undefined;
+
+  get active(): boolean {
+    return this.pending !== undefined;
+  }
+
+  begin(): Promise<void> {
+    this.interrupt();
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  resolve(): void {
+    this.settle()?.resolve();
+  }
+
+  reject(error: PlayerException): void {
+    this.settle()?.reject(error);
+  }
+
+  interrupt(): void {
+    this.settle()?.reject(new PlayerInterruptedException());
+  }
+
+  private settle() {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
 }
