@@ -28,14 +28,19 @@ const SOUND_PROBE = `
   window.__sound = [];
   window.__lastAdvance = 0;
   const fresh = new WeakMap();
-  document.addEventListener('loadstart', (e) => fresh.set(e.target, { since: window.__lastAdvance }), true);
+  const lastTime = new WeakMap();
+  document.addEventListener('loadstart', (e) => {
+    fresh.set(e.target, { since: window.__lastAdvance });
+    lastTime.set(e.target, 0);
+  }, true);
   document.addEventListener('timeupdate', (e) => {
     const a = e.target, f = fresh.get(a);
     if (a.currentTime > 0.05 && f) {
       fresh.delete(a);
       window.__sound.push({ src: a.src, at: performance.now(), silentSince: f.since });
     }
-    if (!a.paused) window.__lastAdvance = performance.now();
+    if (a.currentTime > (lastTime.get(a) ?? 0)) window.__lastAdvance = performance.now();
+    lastTime.set(a, a.currentTime);
   }, true);
   document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
 `;

@@ -107,6 +107,32 @@ describe('listening on the home screen', () => {
     expect(await page.getByTestId('overlay-toast').count()).toBe(0);
   });
 
+  test("first launch without network, then the main picture: the station's, or the app's own when it fails", async () => {
+    const offline = await h.newPage();
+    await offline.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await offline.page.goto(h.baseUrl);
+    await offline.page.getByTestId('principal-fallback-image').waitFor();
+    for (const id of ['valleron', 'pedrizal', 'olmedal']) {
+      await offline.page.locator(`[data-testid="estacion-${id}"][disabled]`).waitFor();
+    }
+    await offline.page.getByTestId('player-play').waitFor();
+    await offline.page.getByTestId('player-title').getByText('Alcarena').first().waitFor();
+
+    const cached = (imagen: string) =>
+      JSON.stringify({ nombre: 'Radio Vallerón', url: address.valleron, imagen, identificador: 'valleron' });
+    const { page } = await openHome({ valleron: cached(`${h.baseUrl}/content/images/no-existe.svg`) });
+    await soundFrom(page, address.valleron);
+    await page.getByTestId('principal-fallback-image').waitFor();
+
+    const fresh = await openHome();
+    await fresh.page.getByTestId('principal-network-image').waitFor(GENEROUS);
+    const picture = await fresh.page.getByTestId('principal-image').boundingBox();
+    // Square station pictures fill the width between the 10-unit insets.
+    expect([picture?.x, picture?.width]).toEqual([0, 390]);
+    const img = fresh.page.getByTestId('principal-network-image').locator('img').first();
+    expect(await img.getAttribute('src')).toBe(`${h.baseUrl}/content/images/valleron.svg`);
+  });
+
   test('pull-to-refresh asks for the three records in table order and plays on', async () => {
     const { page } = await openHome();
     await soundFrom(page, address.valleron);
