@@ -1,34 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import {
-  PlayerException,
-  PlayerStreams,
-  SourceLoad,
-  type AudioPlayer,
-  type AudioSession,
-  type PlaybackEvent,
-  type PlayerState,
-  type StreamSource,
-} from './audio';
-import { LiveReconnector, NETWORK_ERROR_CODE } from './live_reconnect';
-import type { Observable } from './subject';
+import { PlayerException, type AudioPlayer, type AudioSession, type MediaItem } from './audio';
+import { NETWORK_ERROR_CODE } from './live_reconnect';
+import { LiveStreamPlayer } from './live_stream_player';
 
 /** expo-audio reports its failures as text only. */
 const NATIVE_ERROR_CODE = 0;
 
 /** Plays through one expo-audio player, which also owns the lock-screen entry. */
-class NativeAudioPlayer implements AudioPlayer {
+class NativeAudioPlayer extends LiveStreamPlayer {
   private readonly player = createExpoPlayer(null);
-  private readonly streams = new PlayerStreams();
-  private readonly load = new SourceLoad();
-  private readonly reconnector = new LiveReconnector({
-    onFailure: (error) => {
-      this.streams.events.addError(error);
-      this.streams.update({ processingState: 'buffering' });
-    },
-    reconnect: () => this.connect(),
-  });
   private readonly statusSubscription = this.player.addListener('playbackStatusUpdate', (status) =>
     this.onStatus(status),
   );
@@ -37,73 +19,13 @@ class NativeAudioPlayer implements AudioPlayer {
     if (isConnected === true && this.offline) this.reconnector.online();
     this.offline = isConnected === false;
   });
-  private source: StreamSource | undefined;
-  /** Whether the player holds the source for us; after stop() it only keeps it paused. */
-  private connected = false;
   /** Whether playback advanced since the source was last opened. */
   private progressed = false;
   private lastTime = 0;
   /** What the last status said, to tell the lock screen's play and pause from our own. */
   private nativePlaying = false;
-  /** Whether the loaded source has no end (iOS says so, Android gives no duration). */
-  private live = true;
-
-  get playing(): boolean {
-    return this.streams.playing;
-  }
-
-  get playerStateStream(): Observable<PlayerState> {
-    return this.streams.state;
-  }
-
-  get playbackEventStream(): Observable<PlaybackEvent> {
-    return this.streams.events;
-  }
-
-  setAudioSource(source: StreamSource): Promise<void> {
-    this.reconnector.stop();
-    this.source = source;
-    const loaded = this.load.begin();
-    this.streams.update({ processingState: 'loading' });
-    this.player.setActiveForLockScreen(
-      true,
-      { title: source.tag.title, albumTitle: source.tag.album, artworkUrl: source.tag.artUri.href },
-      { isLiveStream: true },
-    );
-    this.connect();
-    return loaded;
-  }
-
-  async play(): Promise<void> {
-    const rejoin = this.source !== undefined && !this.connected;
-    this.streams.update(rejoin ? { playing: true, processingState: 'buffering' } : { playing: true });
-    if (!this.source) return;
-    if (!this.load.active) this.reconnector.start();
-    // After stop() the player holds an old moment of the stream: join it anew at the live edge.
-    if (rejoin) this.connect();
-    else this.player.play();
-  }
-
-  async stop(): Promise<void> {
-    this.reconnector.stop();
-    this.load.interrupt();
-    this.connected = false;
-    this.streams.update({ playing: false, processingState: 'idle' });
-    this.player.pause();
-  }
-
-  async seek(positionSeconds: number): Promise<void> {
-    if (!this.connected) return;
-    if (!this.live) {
-      await this.player.seekTo(positionSeconds);
-      return;
-    }
-    // A live stream cannot seek: going back to its start means joining it anew.
-    this.reconnector.stop();
-    if (this.playing) this.reconnector.start();
-    this.streams.update({ processingState: 'buffering' });
-    this.connect();
-  }
+  // Until its load says otherwise (iOS tells, Android gives no duration), a source is live.
+  protected live = true;
 
   async dispose(): Promise<void> {
     await this.stop();
@@ -112,13 +34,32 @@ class NativeAudioPlayer implements AudioPlayer {
     this.player.remove();
   }
 
-  private connect(): void {
-    if (!this.source) return;
-    this.connected = true;
+  protected open(address: string): void {
     this.progressed = false;
     this.lastTime = 0;
-    this.player.replace({ uri: this.source.uri.href });
+    this.player.replace({ uri: address });
     if (this.playing) this.player.play();
+  }
+
+  protected resume(): void {
+    this.player.play();
+  }
+
+  // After a stop the player only keeps the source paused; play() opens it anew.
+  protected release(): void {
+    this.player.pause();
+  }
+
+  protected seekWithin(positionSeconds: number): Promise<void> {
+    return this.player.seekTo(positionSeconds);
+  }
+
+  protected showEntry(tag: MediaItem): void {
+    this.player.setActiveForLockScreen(
+      true,
+      { title: tag.title, albumTitle: tag.album, artworkUrl: tag.artUri.href },
+      { isLiveStream: true },
+    );
   }
 
   private onStatus(status: AudioStatus): void {
@@ -145,9 +86,7 @@ class NativeAudioPlayer implements AudioPlayer {
 
   private loading(status: AudioStatus): void {
     if (status.error) {
-      this.connected = false;
-      this.streams.update({ processingState: 'idle' });
-      this.load.reject(new PlayerException(NATIVE_ERROR_CODE, status.error));
+      this.loadFailed(new PlayerException(NATIVE_ERROR_CODE, status.error));
       return;
     }
     // A status sent before replace() still describes the old item; the property reads the new one.
@@ -173,16 +112,6 @@ class NativeAudioPlayer implements AudioPlayer {
       if (this.playing && this.progressed && wasPlaying && !status.playing) void this.stop();
       else this.streams.update({ processingState: 'ready' });
     }
-  }
-
-  private streamFailed(failure: PlayerException): void {
-    if (this.playing) {
-      this.reconnector.fail(failure);
-      return;
-    }
-    this.connected = false;
-    this.streams.events.addError(failure);
-    this.streams.update({ processingState: 'idle' });
   }
 }
 

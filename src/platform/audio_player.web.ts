@@ -1,16 +1,6 @@
-import {
-  PlayerException,
-  PlayerStreams,
-  SourceLoad,
-  type AudioPlayer,
-  type AudioSession,
-  type MediaItem,
-  type PlaybackEvent,
-  type PlayerState,
-  type StreamSource,
-} from './audio';
-import { LiveReconnector, NETWORK_ERROR_CODE } from './live_reconnect';
-import type { Observable } from './subject';
+import { PlayerException, type AudioPlayer, type AudioSession, type MediaItem } from './audio';
+import { NETWORK_ERROR_CODE } from './live_reconnect';
+import { LiveStreamPlayer } from './live_stream_player';
 
 // Chromium leaves MediaError.message empty for some failures.
 const MEDIA_ERROR_TEXT: Record<number, string> = {
@@ -21,29 +11,17 @@ const MEDIA_ERROR_TEXT: Record<number, string> = {
 };
 
 /** Plays through one audio element of the page, listed in the browser's Media Session. */
-class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer extends LiveStreamPlayer {
   private readonly el = document.createElement('audio');
-  private readonly streams = new PlayerStreams();
-  private readonly load = new SourceLoad();
   private readonly listeners = new AbortController();
-  private readonly reconnector = new LiveReconnector({
-    onFailure: (error) => {
-      this.streams.events.addError(error);
-      this.streams.update({ processingState: 'buffering' });
-    },
-    reconnect: () => void this.connect(),
-  });
-  private source: StreamSource | undefined;
-  /** Whether the element holds the source; stop() lets go of it. */
-  private connected = false;
-  /** Whether this connection had an endless duration: Chromium makes it finite just before 'ended'. */
-  private live = false;
   private lastTime = 0;
 
   constructor() {
+    super();
     document.body.append(this.el);
     const on = (target: EventTarget, type: string, handler: () => void) =>
       target.addEventListener(type, handler, { signal: this.listeners.signal });
+    // Chromium makes a live stream's duration finite just before 'ended', so it is noted here.
     on(this.el, 'durationchange', () => {
       if (this.el.duration === Infinity) this.live = true;
     });
@@ -61,60 +39,6 @@ class WebAudioPlayer implements AudioPlayer {
     session?.setActionHandler('stop', () => void this.stop());
   }
 
-  get playing(): boolean {
-    return this.streams.playing;
-  }
-
-  get playerStateStream(): Observable<PlayerState> {
-    return this.streams.state;
-  }
-
-  get playbackEventStream(): Observable<PlaybackEvent> {
-    return this.streams.events;
-  }
-
-  setAudioSource(source: StreamSource): Promise<void> {
-    this.reconnector.stop();
-    this.source = source;
-    const loaded = this.load.begin();
-    this.streams.update({ processingState: 'loading' });
-    showInMediaSession(source.tag);
-    void this.connect();
-    return loaded;
-  }
-
-  async play(): Promise<void> {
-    const rejoin = this.source !== undefined && !this.connected;
-    this.streams.update(rejoin ? { playing: true, processingState: 'buffering' } : { playing: true });
-    if (!this.source) return;
-    if (!this.load.active) this.reconnector.start();
-    // After stop() the element holds nothing: a fresh request starts at the live edge.
-    await (rejoin ? this.connect() : this.start());
-  }
-
-  async stop(): Promise<void> {
-    this.reconnector.stop();
-    this.load.interrupt();
-    this.connected = false;
-    this.streams.update({ playing: false, processingState: 'idle' });
-    this.el.pause();
-    this.el.removeAttribute('src');
-    this.el.load();
-  }
-
-  async seek(positionSeconds: number): Promise<void> {
-    if (!this.connected) return;
-    if (!this.live) {
-      this.el.currentTime = positionSeconds;
-      return;
-    }
-    // A live stream cannot seek: going back to its start means joining it anew.
-    this.reconnector.stop();
-    if (this.playing) this.reconnector.start();
-    this.streams.update({ processingState: 'buffering' });
-    await this.connect();
-  }
-
   async dispose(): Promise<void> {
     await this.stop();
     this.listeners.abort();
@@ -126,13 +50,31 @@ class WebAudioPlayer implements AudioPlayer {
     this.el.remove();
   }
 
-  private connect(): Promise<void> {
-    if (!this.source) return Promise.resolve();
-    this.connected = true;
+  protected open(address: string): Promise<void> | void {
     this.live = false;
     this.lastTime = 0;
-    this.el.src = this.source.uri.href;
-    return this.playing ? this.start() : Promise.resolve();
+    this.el.src = address;
+    if (this.playing) return this.start();
+  }
+
+  protected resume(): Promise<void> {
+    return this.start();
+  }
+
+  protected release(): void {
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
+  }
+
+  protected async seekWithin(positionSeconds: number): Promise<void> {
+    this.el.currentTime = positionSeconds;
+  }
+
+  protected showEntry(tag: MediaItem): void {
+    const session = mediaSession();
+    if (!session) return;
+    session.metadata = new MediaMetadata({ title: tag.title, album: tag.album, artwork: [{ src: tag.artUri.href }] });
   }
 
   private async start(): Promise<void> {
@@ -179,34 +121,13 @@ class WebAudioPlayer implements AudioPlayer {
     const error = this.el.error;
     if (!error) return;
     const failure = new PlayerException(error.code, error.message || MEDIA_ERROR_TEXT[error.code] || 'The stream failed');
-    if (!this.load.active) {
-      this.streamFailed(failure);
-      return;
-    }
-    this.connected = false;
-    this.streams.update({ processingState: 'idle' });
-    this.load.reject(failure);
-  }
-
-  private streamFailed(failure: PlayerException): void {
-    if (this.playing) {
-      this.reconnector.fail(failure);
-      return;
-    }
-    this.connected = false;
-    this.streams.events.addError(failure);
-    this.streams.update({ processingState: 'idle' });
+    if (this.load.active) this.loadFailed(failure);
+    else this.streamFailed(failure);
   }
 }
 
 function mediaSession(): MediaSession | undefined {
   return 'mediaSession' in navigator ? navigator.mediaSession : undefined;
-}
-
-function showInMediaSession(tag: MediaItem): void {
-  const session = mediaSession();
-  if (!session) return;
-  session.metadata = new MediaMetadata({ title: tag.title, album: tag.album, artwork: [{ src: tag.artUri.href }] });
 }
 
 export function createAudioPlayer(): AudioPlayer {
