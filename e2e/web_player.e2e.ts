@@ -150,6 +150,19 @@ describe('the browser audio player against the live streams of the station serve
     expect(await page.evaluate('t.errors')).toEqual([]);
   });
 
+  test('a pause the browser makes by itself ends listening; play joins the stream again', async () => {
+    const { page, streamRequests } = await openPlayer();
+    await page.evaluate('t.load("valleron").then(() => t.player.play())');
+    await playsOn(page, 0, 10_000);
+    await page.evaluate('t.audio.pause()');
+    expect(await page.evaluate('[t.player.playing, (t.states.at(-1))]')).toEqual([false, 'idle']);
+    const mark = await now(page);
+    await page.evaluate('t.player.play()');
+    await playsOn(page, mark, 10_000);
+    expect(streamRequests).toHaveLength(2);
+    expect(await page.evaluate('t.errors')).toEqual([]);
+  });
+
   test('seek(0) on a live stream joins it anew and plays on', async () => {
     const { page, streamRequests } = await openPlayer();
     await page.evaluate('t.load("pedrizal").then(() => t.player.play())');

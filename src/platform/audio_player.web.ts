@@ -31,6 +31,7 @@ class WebAudioPlayer extends LiveStreamPlayer {
     on(this.el, 'stalled', () => this.waitingForData());
     on(this.el, 'timeupdate', () => this.timeUpdate());
     on(this.el, 'ended', () => this.ended());
+    on(this.el, 'pause', () => this.pausedByBrowser());
     on(this.el, 'error', () => this.failed());
     on(window, 'online', () => this.reconnector.online());
     const session = mediaSession();
@@ -110,6 +111,14 @@ class WebAudioPlayer extends LiveStreamPlayer {
     if (!advanced || !this.playing || this.load.active) return;
     this.reconnector.progress();
     this.streams.update({ processingState: 'ready' });
+  }
+
+  // A pause we did not ask for (unplugged headphones, a call, the system's own
+  // controls) ends listening, as on the phones: play() joins the stream anew.
+  private pausedByBrowser(): void {
+    if (this.playing && this.connected && !this.load.active && !this.el.ended && this.el.error === null) {
+      void this.stop();
+    }
   }
 
   private ended(): void {
