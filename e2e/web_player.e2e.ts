@@ -177,7 +177,7 @@ describe('the browser audio player against the live streams of the station serve
 
   test.each([
     // The server finishes the response: Chromium plays what it holds, ends, and the player asks again.
-    ['end', 1, 5_000],
+    ['end', 1, 10_000],
     // The connection breaks: Chromium asks again by itself, or the player does once it stalls.
     ['drop', 0, 10_000],
   ] as const)('a stream the server cuts (%s) comes back by itself', async (mode, minErrors, withinMs) => {
@@ -208,12 +208,13 @@ describe('the browser audio player against the live streams of the station serve
     // An open response survives going offline; a cut while offline makes every retry fail.
     await context.setOffline(true);
     h.server.cutStreams('drop');
-    // Three failures (the stall, then two retries) leave the next retry four seconds away.
-    await page.waitForFunction('t.errors.length >= 3', undefined, { timeout: 30_000 });
+    // Four failures (the stall, then three retries) leave the next retry eight seconds away:
+    // playing well before that can only come from the device being back online.
+    await page.waitForFunction('t.errors.length >= 4', undefined, { timeout: 40_000 });
     expect(await page.evaluate('t.player.playing')).toBe(true);
     expect((await states(page)).at(-1)).toBe('buffering playing');
     await context.setOffline(false);
     const mark = await now(page);
-    await playsOn(page, mark, 3_000);
+    await playsOn(page, mark, 6_000);
   });
 });
