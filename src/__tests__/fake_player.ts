@@ -23,7 +23,7 @@ export class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
   sources: StreamSource[] = [];
   holdLoads = false;
-  private pending: { resolve(): void; reject(e: unknown): void; uri: string } | undefined;
+  private pending: { resolve(): void; reject(e: unknown): void } | undefined;
 
   async setAudioSource(source: StreamSource): Promise<void> {
     this.calls.push(`load ${source.uri.href}`);
@@ -33,7 +33,7 @@ export class FakePlayer implements AudioPlayer {
     if (this.failing.has(source.uri.href)) throw new PlayerException(404, `Cannot open ${source.uri.href}`);
     if (!this.holdLoads) return;
     await new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject, uri: source.uri.href };
+      this.pending = { resolve, reject };
     });
   }
 

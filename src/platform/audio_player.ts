@@ -3,6 +3,7 @@ import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioSta
 
 import { PlayerException, type AudioPlayer, type AudioSession, type MediaItem } from './audio';
 import { NETWORK_ERROR_CODE } from './live_reconnect';
+import { PLAYBACK_AUDIO_MODE } from './background_audio';
 import { LiveStreamPlayer } from './live_stream_player';
 
 /** expo-audio reports its failures as text only. */
@@ -123,7 +124,6 @@ export async function getAudioSession(): Promise<AudioSession> {
   return {
     // The configuration asks for media playback holding the focus alone; expo-audio has no
     // content-type or usage settings, and 'doNotMix' takes lasting focus and pauses when ducked.
-    configure: (_configuration) =>
-      setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }),
+    configure: () => setAudioModeAsync(PLAYBACK_AUDIO_MODE),
   };
 }

@@ -1,4 +1,11 @@
-import { setAudioModeAsync } from 'expo-audio';
+import { setAudioModeAsync, type AudioMode } from 'expo-audio';
+
+/** Playback that goes on in the background and in silent mode, holding the audio focus alone. */
+export const PLAYBACK_AUDIO_MODE: Partial<AudioMode> = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+};
 
 /** How the media notification of background playback behaves. */
 export type BackgroundAudioSettings = {
@@ -29,10 +36,6 @@ export function backgroundAudioSettings(): BackgroundAudioSettings {
 // in the background and in silent mode, and hold the focus alone so the
 // lock-screen controls belong to our player.
 export async function initBackgroundAudio(settings: BackgroundAudioSettings): Promise<void> {
-  await setAudioModeAsync({
-    playsInSilentMode: true,
-    shouldPlayInBackground: true,
-    interruptionMode: 'doNotMix',
-  });
+  await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
   active = settings;
 }
