@@ -7,6 +7,7 @@ import { readFirebaseSettings, writeFirebaseFiles } from './plugins/firebase-fil
 import { readSetting } from './plugins/settings';
 
 const WHITE = '#ffffff';
+const LOCATION_USE = 'Alcarena usa tu ubicación para saber desde dónde nos escuchas en la encuesta.';
 
 // Build settings come from the environment; the defaults are Google's public sample
 // AdMob apps and a demo Firebase project, so a fresh checkout builds without secrets.
@@ -39,7 +40,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: appId,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: WHITE },
-      permissions: ['android.permission.INTERNET'],
+      // The survey reads one position at balanced accuracy, which an approximate (coarse)
+      // grant serves; expo-location asks for both in one dialog, so both are declared.
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
       googleServicesFile: googleServicesFile.android,
     },
     ios: {
@@ -60,6 +63,21 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
       ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
       '@react-native-firebase/app',
+      // Location only while the survey is open. expo-location's code can also ask for
+      // "always", and App Store checks want a text for it; the app never asks.
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_USE,
+          locationAlwaysAndWhenInUsePermission: LOCATION_USE,
+          locationAlwaysPermission: LOCATION_USE,
+          // Motion activity is never read: no text for it in Info.plist.
+          motionUsagePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
       // The app paints behind the edge-to-edge navigation bar itself; no system scrim on top.
       ['expo-navigation-bar', { enforceContrast: false }],
       './plugins/with-dynamic-frameworks',

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { carriesToken, checkAdminToken, encuestasCsv } from './admin';
 import { Broadcast, type CutMode } from './broadcast';
 import { absolute, loadContent } from './content';
 import { openStore } from './db';
@@ -20,6 +21,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** One line per request on stdout. */
   log?: boolean;
+  /** Bearer token of the answers export at /admin/encuestas.csv; without it the export is off. */
+  adminToken?: string;
 }
 
 export interface AlcarenaServer {
@@ -36,7 +39,7 @@ export interface AlcarenaServer {
 const BODY_LIMIT = 16 * 1024;
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-const RESERVED = ['/api', '/streams', '/content'];
+const RESERVED = ['/api', '/streams', '/content', '/admin'];
 
 function isReserved(urlPath: string): boolean {
   return RESERVED.some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
@@ -80,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const content = loadContent(contentDir);
   const publicBase = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
   const webDir = options.webDir && existsSync(options.webDir) ? path.resolve(options.webDir) : undefined;
+  const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
   const audioStart = performance.now();
   const broadcasts = new Map([...demoLoops()].map(([id, loop]) => [id, new Broadcast(loop)]));
@@ -155,6 +159,19 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
     const id = store.addEncuesta(checked.encuesta, new Date());
     return reply.code(201).send({ ok: true, id });
   });
+
+  if (adminToken) {
+    app.get('/admin/encuestas.csv', (request, reply) => {
+      if (!carriesToken(request.headers.authorization, adminToken)) {
+        reply.header('www-authenticate', 'Bearer');
+        return fail(reply, 401, 'Hace falta el token de administración');
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(encuestasCsv(store.listEncuestas()));
+    });
+  }
 
   app.route<{ Params: { file: string } }>({
     method: ['GET', 'HEAD'],

@@ -4,9 +4,17 @@ import type { Encuesta } from './encuesta';
 
 export const DB_FILE = 'alcarena.db';
 
+/** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
+export interface StoredEncuesta extends Encuesta {
+  id: number;
+  recibida: string;
+}
+
 export interface Store {
   /** Stores one survey answer and returns its id. */
   addEncuesta(encuesta: Encuesta, recibida: Date): number;
+  /** Every stored answer, oldest first. */
+  listEncuestas(): StoredEncuesta[];
   close(): void;
 }
 
@@ -28,10 +36,16 @@ export function openStore(dataDir: string): Store {
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const list = db.prepare<[], StoredEncuesta>(
+    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas ORDER BY id',
+  );
   return {
     addEncuesta(e, recibida) {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
+    },
+    listEncuestas() {
+      return list.all();
     },
     close() {
       db.close();

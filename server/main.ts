@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     webDir: path.resolve(process.env.WEB_DIR ?? './dist'),
     publicUrl: process.env.PUBLIC_URL || undefined,
     log: process.env.LOG === '1',
+    adminToken: process.env.ADMIN_TOKEN || undefined,
   });
   const address = await server.listen(port, host);
   console.log(`Alcarena escuchando en ${address} (emisiones de demostración listas en ${server.audioMs} ms)`);

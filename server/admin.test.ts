@@ -1,0 +1,209 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app';
+import { rawGet, startServer, type Running } from './test-server';
+
+const TOKEN = 'k3y-Of.the~station_0123456789';
+const CSV_PATH = '/admin/encuestas.csv';
+const HEADER = 'recibida,edad,genero,origen,latitud,longitud';
+
+const getCsv = (running: Running, authorization?: string) =>
+  fetch(`${running.base}${CSV_PATH}`, { headers: authorization === undefined ? {} : { authorization } });
+
+const postEncuesta = async (running: Running, body: Record<string, unknown>): Promise<number> => {
+  const res = await fetch(`${running.base}/api/encuesta`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(201);
+  return (await res.json()).id;
+};
+
+/** Splits RFC 4180 text into records of fields, so tests read what a spreadsheet would. */
+function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      record.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      records.push([...record, field]);
+      record = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  expect({ quoted, record, field }).toEqual({ quoted: false, record: [], field: '' });
+  return records;
+}
+
+describe('without ADMIN_TOKEN the export is off', () => {
+  let running: Running;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-web-'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Alcarena</title>');
+    running = await startServer({ webDir });
+  }, 30_000);
+  afterAll(async () => {
+    await running.stop();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['no token', {}],
+    ['a token anyway', { authorization: `Bearer ${TOKEN}` }],
+    ['a browser asking for a page', { accept: 'text/html' }],
+  ])('%s → the usual JSON 404, never the web app', async (_case, headers) => {
+    const res = await rawGet(running.base, CSV_PATH, headers);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body)).toEqual({ error: `No encontrado: GET ${CSV_PATH}` });
+  });
+});
+
+describe('a bad ADMIN_TOKEN stops the server before it starts', () => {
+  test.each([['with a space'], ['tab\there'], ['ñandú']])('%j', async (token) => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-data-'));
+    try {
+      const failure = await buildServer({ dataDir, adminToken: token }).catch((e: unknown) => e as Error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/^ADMIN_TOKEN must /);
+      expect((failure as Error).message).not.toContain(token);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
+  let running: Running;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-web-'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Alcarena</title>');
+    running = await startServer({ webDir, adminToken: TOKEN });
+  }, 30_000);
+  afterAll(async () => {
+    await running.stop();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test.each<[string, string | undefined]>([
+    ['no Authorization header', undefined],
+    ['a wrong token', 'Bearer wrong'],
+    ['the token with one more character', `Bearer ${TOKEN}x`],
+    ['the token less its last character', `Bearer ${TOKEN.slice(0, -1)}`],
+    ['the token in another case', `Bearer ${TOKEN.toUpperCase()}`],
+    ['the scheme alone', 'Bearer'],
+    ['the token without the scheme', TOKEN],
+    ['the token under Basic', `Basic ${TOKEN}`],
+    ['two tokens', `Bearer ${TOKEN} ${TOKEN}`],
+  ])('%s → 401 JSON with a Bearer challenge', async (_case, authorization) => {
+    const res = await getCsv(running, authorization);
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe('Bearer');
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect((await res.json()).error).toEqual(expect.any(String));
+  });
+
+  test('a browser asking for a page elsewhere under /admin gets the JSON 404, not the web app', async () => {
+    const res = await rawGet(running.base, '/admin/', { accept: 'text/html' });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  test('the right token, the scheme in any case: the answers posted, once each, in id order', async () => {
+    const empty = await getCsv(running, `Bearer ${TOKEN}`);
+    expect(empty.status).toBe(200);
+    expect(empty.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(empty.headers.get('cache-control')).toBe('no-store');
+    expect(await empty.text()).toBe(`${HEADER}\r\n`);
+
+    const first = await postEncuesta(running, { edad: 34, genero: 'F', origen: 'APP', latitud: -34.5, longitud: -58.4 });
+    const second = await postEncuesta(running, { edad: 0, genero: 'M', origen: 'APP' });
+    expect(second).toBeGreaterThan(first);
+
+    const res = await getCsv(running, `bearer ${TOKEN}`);
+    expect(res.status).toBe(200);
+    const lines = (await res.text()).split('\r\n');
+    expect(lines).toEqual([
+      HEADER,
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,34,F,APP,-34\.5,-58\.4$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,0,M,APP,,$/),
+      '',
+    ]);
+  });
+});
+
+describe('the CSV of free-text origins', () => {
+  let running: Running;
+  let text: string;
+  // name, origen as posted, its field as written, the cell a spreadsheet shows
+  const origins: [string, string, string, string][] = [
+    ['a comma and quotes', 'Radio, "La Voz"', '"Radio, ""La Voz"""', 'Radio, "La Voz"'],
+    ['a line break', 'línea\r\nnueva', '"línea\r\nnueva"', 'línea\r\nnueva'],
+    [
+      'a formula with quotes',
+      '=HYPERLINK("http://x.example","ver")',
+      `"'=HYPERLINK(""http://x.example"",""ver"")"`,
+      `'=HYPERLINK("http://x.example","ver")`,
+    ],
+    ['a leading plus', '+1', "'+1", "'+1"],
+    ['a leading minus', '-2+3', "'-2+3", "'-2+3"],
+    ['a leading at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)", "'@SUM(A1:A9)"],
+    ['a leading tab', '\tcmd', "'\tcmd", "'\tcmd"],
+    ['a leading carriage return', '\r=1', `"'\r=1"`, "'\r=1"],
+    ['an equals sign inside only', 'APP=web', 'APP=web', 'APP=web'],
+  ];
+
+  beforeAll(async () => {
+    running = await startServer({ adminToken: TOKEN });
+    for (const [, origen] of origins) await postEncuesta(running, { edad: 20, genero: 'O', origen });
+    text = await (await getCsv(running, `Bearer ${TOKEN}`)).text();
+  }, 30_000);
+  afterAll(() => running.stop());
+
+  test('one record of six fields per answer, in the order posted', () => {
+    const records = parseCsv(text);
+    expect(records).toEqual([
+      HEADER.split(','),
+      ...origins.map(([, , , cell]) => [expect.any(String), '20', 'O', cell, '', '']),
+    ]);
+  });
+
+  test.each(origins)('%s: %j is written as %j', (_name, _origen, encoded) => {
+    expect(text).toContain(`Z,20,O,${encoded},,\r\n`);
+  });
+});
+
+test('the token never reaches the request log', async () => {
+  const lines: string[] = [];
+  const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+  const running = await startServer({ adminToken: TOKEN, log: true });
+  try {
+    await (await getCsv(running, `Bearer ${TOKEN}`)).text();
+    await (await getCsv(running, `Bearer ${TOKEN}x`)).text();
+    await (await fetch(`${running.base}${CSV_PATH}?token=${TOKEN}`)).text();
+  } finally {
+    await running.stop();
+    spy.mockRestore();
+  }
+  expect(lines.filter((l) => l.includes(CSV_PATH))).toHaveLength(3);
+  expect(lines.join('\n')).not.toContain(TOKEN);
+});
