@@ -45,6 +45,8 @@ const SOUND_PROBE = `
   document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
 `;
 
+const ANSWERED = `localStorage.setItem('alcarena.encuesta', 'true');`;
+
 // The floor that the app is compared with: a page whose only script plays the stream at once.
 const barePage = (url: string) => `<!doctype html><script>
   const a = new Audio();
@@ -68,6 +70,8 @@ async function appRun(h: Harness, urls: { first: string; second: string }): Prom
   const { page, context } = await h.newPage();
   try {
     await context.addInitScript(SOUND_PROBE);
+    // A listener who has answered the survey: no dialog in the way of the tap.
+    await context.addInitScript(ANSWERED);
     await page.goto(h.baseUrl);
     const start = (await soundOf(page, urls.first)).at;
     await page.getByTestId('estacion-pedrizal').click();

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 
@@ -17,18 +18,23 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
+export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation' | 'permissions'>;
+
 export type Harness = {
   baseUrl: string;
   server: Awaited<ReturnType<typeof buildServer>>;
+  /** Bearer token of the server's answers export at /admin/encuestas.csv. */
+  adminToken: string;
   browser: Browser;
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
 /** The station server with the built web app on a free loopback port, and a headless Chromium. */
 export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-'));
-  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist') });
+  const adminToken = randomBytes(16).toString('hex');
+  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken });
   const baseUrl = await server.listen(0, '127.0.0.1');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -44,9 +50,10 @@ export async function startHarness(): Promise<Harness> {
   return {
     baseUrl,
     server,
+    adminToken,
     browser,
     async newPage(options) {
-      const context = await browser.newContext({ viewport: options?.viewport ?? { width: 390, height: 844 } });
+      const context = await browser.newContext({ ...options, viewport: options?.viewport ?? { width: 390, height: 844 } });
       contexts.push(context);
       return { context, page: await context.newPage() };
     },

@@ -51,10 +51,12 @@ const fillOf = (page: Page, testId: string) =>
 const PRIMARY = 'rgb(114, 200, 229)';
 const GREY = 'rgb(214, 214, 214)';
 
-async function openHome(init?: Record<string, unknown>) {
+/** The home screen of a listener who has answered the survey, unless `fresh`; `init` seeds the store. */
+async function openHome(init: Record<string, unknown> = {}, { fresh = false } = {}) {
   const { page, context } = await h.newPage();
-  if (init) {
-    const entries = Object.entries(init).map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)]);
+  const seed = fresh ? init : { encuesta: true, ...init };
+  const entries = Object.entries(seed).map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)]);
+  if (entries.length > 0) {
     await context.addInitScript(
       `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
         ${JSON.stringify(entries)}.forEach((e) => localStorage.setItem(e[0], e[1])); }`,
@@ -67,12 +69,15 @@ async function openHome(init?: Record<string, unknown>) {
 
 describe('listening on the home screen', () => {
   test('a fresh profile plays the first station, stores it, logs it; a tap switches; a reload keeps the choice', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome({}, { fresh: true });
     await soundFrom(page, address.valleron);
     expect(await stored(page, 'selected_estacion')).toBe('valleron');
     expect(await logTexts(page)).toEqual([`Playing stream ${address.valleron}`]);
     await page.getByText('Radio Vallerón 95.3 FM').first().waitFor();
     expect(await fillOf(page, 'estacion-valleron')).toBe(PRIMARY);
+    // The survey offered on a first launch is put off, which stores nothing.
+    await page.getByTestId('encuesta-despues').click();
+    expect(await stored(page, 'encuesta')).toBeNull();
 
     await page.getByTestId('estacion-pedrizal').click();
     await soundFrom(page, address.pedrizal);

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DialogLayer } from './dialog';
 import { ValueSubject } from './subject';
 import { useSubject } from './use_subject';
 
@@ -32,11 +33,12 @@ export const LoadingOverlay = {
   },
 };
 
-/** Installed once by the root around every screen. */
+/** Installed once by the root around every screen; the toast shows over open dialogs too. */
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
+      <DialogLayer />
       <Toast />
     </View>
   );

@@ -18,6 +18,7 @@ import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
 import { SideDrawer } from '../../platform/side_drawer';
 import { hideSplash } from '../../platform/splash';
 import { useSubject } from '../../platform/use_subject';
+import { EncuestaWidget } from '../encuesta/encuesta_widget';
 import { appBar } from '../theme';
 import { EstacionButton } from './estacion_button';
 import { HomePageState } from './home_state';
@@ -28,11 +29,13 @@ const LOGO_HOME_SIZE = { width: 1200, height: 675 };
 const WHATSAPP_SIZE = { width: 192, height: 192 };
 
 function createHomeState(): HomePageState {
+  const encuesta = new EncuestaWidget();
   const state = new HomePageState({
     createPlayer: createAudioPlayer,
     getAudioSession,
     showError: (text) => LoadingOverlay.showError(text),
     hideSplash,
+    offerSurvey: () => void encuesta.showEncuestaDialog().catch((error: unknown) => console.error(error)),
   });
   state.start();
   return state;

@@ -1,0 +1,174 @@
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness, type PageOptions } from './harness';
+
+// The survey over the home screen in Chromium, answered to the real server, read back from
+// its answers export.
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+const POSITION = { latitude: -34.6037, longitude: -58.3816 };
+const GRANTED: PageOptions = { geolocation: POSITION, permissions: ['geolocation'] };
+
+type Answer = Record<'recibida' | 'edad' | 'genero' | 'origen' | 'latitud' | 'longitud', string>;
+
+/** Every answer the server holds, oldest first. */
+async function answers(): Promise<Answer[]> {
+  const res = await fetch(`${h.baseUrl}/admin/encuestas.csv`, { headers: { authorization: `Bearer ${h.adminToken}` } });
+  expect(res.status).toBe(200);
+  const [header, ...rows] = (await res.text()).trimEnd().split('\r\n');
+  const names = header.split(',');
+  return rows.map((row) => Object.fromEntries(row.split(',').map((v, i) => [names[i], v])) as Answer);
+}
+
+/** What arrives at the server while `act` runs. */
+async function answersDuring(act: () => Promise<void>): Promise<Answer[]> {
+  const before = (await answers()).length;
+  await act();
+  return (await answers()).slice(before);
+}
+
+async function openFresh(options?: PageOptions) {
+  const { page, context } = await h.newPage(options);
+  await page.goto(h.baseUrl);
+  await page.getByTestId('encuesta-dialog').waitFor();
+  return { page, context };
+}
+
+const dialog = (page: Page) => page.getByTestId('encuesta-dialog');
+const enviar = (page: Page) => page.getByTestId('encuesta-enviar');
+const ubicacion = (page: Page) => page.getByRole('switch', { name: '¿Quieres compartirnos tu ubicación?' });
+const genero = (page: Page) => page.getByRole('combobox', { name: '¿Cual es tu genero?' });
+const storedEncuesta = (page: Page) => page.evaluate(`localStorage.getItem('alcarena.encuesta')`);
+
+async function answer(page: Page, edad: string, choice: string) {
+  await page.getByTestId('encuesta-edad').fill(edad);
+  await genero(page).click();
+  await page.getByRole('menuitem', { name: choice }).click();
+}
+
+/** The home screen is far enough on for the survey to have been offered, or not. */
+async function homeUnderway(page: Page) {
+  await page.getByTestId('home-page').waitFor();
+  await page.getByText('Radio Vallerón 95.3 FM').first().waitFor({ timeout: 20000 });
+}
+
+describe('the survey on a fresh profile', () => {
+  test('is offered with "Enviar" off and the switch on; a send with the position granted stores it and ends the offers', async () => {
+    const { page } = await openFresh(GRANTED);
+    await page.getByText('Ayudanos a mejorar').waitFor();
+    expect(await enviar(page).isDisabled()).toBe(true);
+    expect(await ubicacion(page).isChecked()).toBe(true);
+    const edad = page.getByTestId('encuesta-edad');
+    expect([await edad.getAttribute('inputmode'), await edad.getAttribute('maxlength')]).toEqual(['numeric', '2']);
+
+    await edad.fill('30');
+    expect(await enviar(page).isDisabled()).toBe(true);
+    await genero(page).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Masculino', 'Femenino', 'Otro']);
+    await page.getByRole('menuitem', { name: 'Femenino' }).click();
+    await genero(page).getByText('Femenino').waitFor();
+    expect(await enviar(page).isDisabled()).toBe(false);
+
+    await edad.fill('');
+    await page.getByText('Ingresa tu edad').waitFor();
+    expect(await enviar(page).isDisabled()).toBe(true);
+    await edad.fill('30');
+    await page.getByText('Ingresa tu edad').waitFor({ state: 'detached' });
+
+    const sent = await answersDuring(async () => {
+      await enviar(page).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    });
+    expect(sent).toEqual([
+      expect.objectContaining({ edad: '30', genero: 'F', origen: 'APP', latitud: String(POSITION.latitude), longitud: String(POSITION.longitude) }),
+    ]);
+    expect(await storedEncuesta(page)).toBe('true');
+
+    await page.reload();
+    await homeUnderway(page);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  test.each<[string, PageOptions | undefined, boolean]>([
+    ['the browser denies the position', undefined, false],
+    ['the listener switches sharing off', GRANTED, true],
+  ])('when %s, the answer is stored without a position', async (_, options, switchOff) => {
+    const { page } = await openFresh(options);
+    await answer(page, '41', 'Masculino');
+    if (switchOff) {
+      await ubicacion(page).click();
+      expect(await ubicacion(page).isChecked()).toBe(false);
+    }
+    const sent = await answersDuring(async () => {
+      await enviar(page).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    });
+    expect(sent).toEqual([expect.objectContaining({ edad: '41', genero: 'M', latitud: '', longitud: '' })]);
+    expect(await storedEncuesta(page)).toBe('true');
+  });
+
+  test.each<[string, (page: Page) => Promise<void>]>([
+    ['"En otro momento"', (page) => page.getByText('En otro momento').click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['a tap on the scrim beside the dialog', (page) => page.mouse.click(20, 20)],
+  ])('%s closes it, stores nothing, and a reload offers it again', async (_, dismiss) => {
+    const { page } = await openFresh();
+    await answer(page, '25', 'Otro');
+    const sent = await answersDuring(async () => {
+      await dismiss(page);
+      await dialog(page).waitFor({ state: 'detached' });
+    });
+    expect(sent).toEqual([]);
+    expect(await storedEncuesta(page)).toBeNull();
+    // The screen beneath takes taps again.
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('home-drawer').waitFor();
+
+    await page.reload();
+    await dialog(page).waitFor();
+  });
+
+  test('Escape closes only the menu over the dialog, then the dialog', async () => {
+    const { page } = await openFresh();
+    await genero(page).click();
+    await page.getByRole('menuitem', { name: 'Otro' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+
+  test('a server that never answers: after the app gives up, the toast over the dialog says so and the answers stay', async () => {
+    const { page } = await openFresh();
+    // Held, never answered: the app's own time limit ends the send.
+    await page.route('**/api/encuesta', () => undefined);
+    await answer(page, '52', 'Otro');
+    await enviar(page).click();
+    await page.getByTestId('encuesta-progress').waitFor();
+
+    const toast = page.getByTestId('overlay-toast');
+    await toast.getByText('Error de conexion con el servidor').waitFor({ timeout: 20000 });
+    // The toast is drawn over the dialog: at its centre, the topmost element is the toast's.
+    const toastOnTop = await page.evaluate(`(() => {
+      const layer = document.querySelector('[data-testid="overlay-layer"]');
+      for (const el of [layer, ...layer.querySelectorAll('*')]) el.style.setProperty('pointer-events', 'auto', 'important');
+      const toast = document.querySelector('[data-testid="overlay-toast"]');
+      const r = toast.getBoundingClientRect();
+      return toast.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    })()`);
+    expect(toastOnTop).toBe(true);
+    expect(await page.getByTestId('encuesta-progress').count()).toBe(0);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.getByTestId('encuesta-edad').inputValue()).toBe('52');
+    await genero(page).getByText('Otro').waitFor();
+    expect(await enviar(page).isDisabled()).toBe(false);
+    expect(await storedEncuesta(page)).toBeNull();
+  });
+});

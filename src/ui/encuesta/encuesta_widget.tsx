@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { EncuestaBloc } from '../../blocs/encuesta_bloc';
+import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
+import { DialogBox, DialogButton, showDialog } from '../../platform/dialog';
+import { DropDownField, InputDecorator } from '../../platform/drop_down_field';
+import { LoadingOverlay } from '../../platform/loading_overlay';
+import type { PreferenceStore } from '../../platform/preferences';
+import { getIt } from '../../platform/registry';
+import { useSubject, useSubjectState } from '../../platform/use_subject';
+import { primaryColor } from '../theme';
+
+/** Present once the listener has sent the survey; whatever its value, the survey is not offered again. */
+const ENCUESTA_KEY = 'encuesta';
+
+const GENEROS = [
+  { value: 'M', text: 'Masculino' },
+  { value: 'F', text: 'Femenino' },
+  { value: 'O', text: 'Otro' },
+];
+
+const SECONDARY_TEXT = 'rgba(0,0,0,0.54)';
+const GREY = '#9E9E9E';
+
+// react-native-web colours the thumb of a switch that is on by a prop of its own.
+const SWITCH_COLORS = {
+  trackColor: { true: primaryColor, false: 'rgba(0,0,0,0.32)' },
+  thumbColor: '#FFFFFF',
+  activeThumbColor: '#FFFFFF',
+};
+
+/** The listener survey, offered over the home screen until it has been sent. */
+export class EncuestaWidget {
+  /** Opens the survey dialog unless it was sent before; does not wait for the dialog. */
+  async showEncuestaDialog(): Promise<void> {
+    const bloc = new EncuestaBloc();
+    const prefs = getIt.get(SharedPreferencesHelper).prefs;
+    if (prefs.containsKey(ENCUESTA_KEY)) return;
+    showDialog((close) => <EncuestaDialog bloc={bloc} prefs={prefs} close={close} />);
+  }
+}
+
+type EncuestaDialogProps = { bloc: EncuestaBloc; prefs: PreferenceStore; close(): void };
+
+function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
+  const [edadText, setEdadText] = useState('');
+  const [edadFocused, setEdadFocused] = useState(false);
+  const edad = useSubjectState(bloc.edadObservable);
+  const genero = useSubject(bloc.generoObservable);
+  const ubicacion = useSubject(bloc.ubicacionObservable, true);
+  // One validity stream, listened to for as long as the dialog is open.
+  const [validity] = useState(() => bloc.isStreamValid);
+  const sendable = useSubjectState(validity).value === true;
+
+  const enviar = () => void sendEncuesta(bloc, prefs, close).catch((error: unknown) => console.error(error));
+
+  return (
+    <DialogBox
+      title="Ayudanos a mejorar"
+      testID="encuesta-dialog"
+      actions={
+        <>
+          <DialogButton label="En otro momento" color={GREY} onPress={close} testID="encuesta-despues" />
+          <DialogButton label="Enviar" disabled={!sendable} onPress={enviar} testID="encuesta-enviar" />
+        </>
+      }
+    >
+      <Text style={styles.text}>Por favor contesta esta breve encuesta</Text>
+      <Text style={styles.note}>Recuerda que tus datos solo son utilizados con fines de mejora en nuestros servicios</Text>
+      <InputDecorator
+        label="¿Cual es tu edad?"
+        floating={edadFocused || edadText !== ''}
+        focused={edadFocused}
+        error={edad.error === undefined ? undefined : errorText(edad.error)}
+      >
+        <TextInput
+          value={edadText}
+          onChangeText={(text) => {
+            setEdadText(text);
+            bloc.inputEdad(text);
+          }}
+          onFocus={() => setEdadFocused(true)}
+          onBlur={() => setEdadFocused(false)}
+          keyboardType="numeric"
+          maxLength={2}
+          accessibilityLabel="¿Cual es tu edad?"
+          style={styles.input}
+          testID="encuesta-edad"
+        />
+      </InputDecorator>
+      <DropDownField
+        label="¿Cual es tu genero?"
+        items={GENEROS}
+        value={genero}
+        onChange={(code) => bloc.inputGenero(code)}
+        testID="encuesta-genero"
+      />
+      <View style={styles.row}>
+        <Text style={styles.question}>¿Quieres compartirnos tu ubicación?</Text>
+        <Switch
+          value={ubicacion}
+          onValueChange={(flag) => bloc.inputUbicacion(flag)}
+          accessibilityLabel="¿Quieres compartirnos tu ubicación?"
+          {...SWITCH_COLORS}
+          testID="encuesta-ubicacion"
+        />
+      </View>
+    </DialogBox>
+  );
+}
+
+/** Sent and remembered, both dialogs close; a failure is told and leaves the answers to send again. */
+async function sendEncuesta(bloc: EncuestaBloc, prefs: PreferenceStore, closeEncuesta: () => void): Promise<void> {
+  const progress = showDialog(() => <Progress />);
+  try {
+    await bloc.enviarEncuesta();
+  } catch (error) {
+    progress.close();
+    LoadingOverlay.showError(errorText(error));
+    return;
+  }
+  try {
+    await prefs.setBool(ENCUESTA_KEY, true);
+  } finally {
+    progress.close();
+    closeEncuesta();
+  }
+}
+
+function Progress() {
+  return (
+    <View style={styles.progress} pointerEvents="box-none">
+      <ActivityIndicator size="large" color={primaryColor} testID="encuesta-progress" />
+    </View>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
+  note: { fontSize: 12, lineHeight: 16, color: SECONDARY_TEXT, marginTop: 8 },
+  // No border, not even the browser's focus ring: the label's colour shows the focus.
+  input: {
+    fontSize: 16,
+    lineHeight: 24,
+    color: 'rgba(0,0,0,0.87)',
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 8, columnGap: 16 },
+  question: { flex: 1, fontSize: 16, lineHeight: 24, color: SECONDARY_TEXT },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
