@@ -54,6 +54,16 @@ describe('the web app served by the station server', () => {
     expect(await page.getByTestId('home-page').count()).toBe(0);
   });
 
+  test('an address two levels deep still starts the app, which reads its .env from the site root', async () => {
+    const { page, context } = await h.newPage();
+    await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/.env') && asked.push(new URL(r.url()).pathname));
+    await page.goto(`${h.baseUrl}/programacion/otra`);
+    await page.getByTestId('home-page').or(page.getByTestId('programacion-page')).first().waitFor();
+    expect(asked).toEqual(['/assets/.env']);
+  });
+
   test("a station's stream address plays in a browser audio element", async () => {
     const { page } = await h.newPage();
     await page.goto(`${h.baseUrl}/api/estacion/valleron`);

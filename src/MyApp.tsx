@@ -17,11 +17,14 @@ import { NosotrosPage } from './ui/nosotros/nosotros_page';
 import { ProgramacionPage } from './ui/programacion/programacion_page';
 import { StartupFailure } from './ui/startup_failure';
 import { appBarOptions, navigationTheme } from './ui/theme';
+import { ViewImagePage } from './ui/view_image/view_image_page';
 
 export type RootStackParamList = {
   Home: undefined;
   Programacion: undefined;
   Nosotros: undefined;
+  /** A programme's picture, by its address. */
+  ViewImage: { imagen: string };
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +33,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
-  config: { initialRouteName: 'Home', screens: { Home: '', Programacion: 'programacion', Nosotros: 'nosotros' } },
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: '', Programacion: 'programacion', Nosotros: 'nosotros', ViewImage: 'imagen' },
+  },
 };
 
 /** Makes sure exactly one preferences helper is registered, its store opening in the background. */
@@ -72,6 +78,7 @@ function ReadinessGate() {
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
               <Stack.Screen name="Programacion" component={ProgramacionPage} options={{ title: 'Programación' }} />
               <Stack.Screen name="Nosotros" component={NosotrosPage} options={{ title: 'Acerca de Nosotros' }} />
+              <Stack.Screen name="ViewImage" component={ViewImagePage} options={{ headerShown: false }} />
             </Stack.Navigator>
           </LoadingOverlayHost>
         </NavigationContainer>

@@ -1,8 +1,135 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The programme schedule; its list comes with the schedule feature. */
-export function ProgramacionPage() {
-  return <View style={styles.screen} testID="programacion-page" />;
+import logo from '../../../assets/logo.png';
+import type { RootStackParamList } from '../../MyApp';
+import type { Programa } from '../../models/programa_model';
+import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
+import { useSubject } from '../../platform/use_subject';
+import { primaryColor } from '../theme';
+import { ProgramacionPageState } from './programacion_state';
+
+const MAX_LIST_WIDTH = 1000;
+
+function createState(): ProgramacionPageState {
+  const state = new ProgramacionPageState();
+  state.start();
+  return state;
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#FFFFFF' } });
+/** The weekly schedule: one card per programme, pulled down to reload. */
+export function ProgramacionPage() {
+  // Created once with the screen and dropped with it, its cache included.
+  const [state] = useState(createState);
+  const programas = useSubject(state.programacionBloc.programasObservable);
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={styles.screen} testID="programacion-page">
+      {/* Pullable before the first list too, so a failed first load can be retried in place. */}
+      <RefreshableScrollView
+        style={styles.fill}
+        contentContainerStyle={[programas ? styles.listContent : styles.loadingContent, { paddingBottom: bottom }]}
+        onRefresh={() => state.refresh()}
+        spinnerColor={primaryColor}
+        testID="programas-list"
+      >
+        {programas === undefined ? (
+          <ActivityIndicator size="large" color={primaryColor} testID="programas-loading" />
+        ) : (
+          <View style={styles.cards}>
+            {programas.map((programa, index) => (
+              <ProgramaCard key={index} programa={programa} testID={`programa-card-${index}`} />
+            ))}
+          </View>
+        )}
+      </RefreshableScrollView>
+    </View>
+  );
+}
+
+function ProgramaCard({ programa, testID }: { programa: Programa; testID: string }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { imagen } = programa;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={imagen === undefined ? undefined : () => navigation.navigate('ViewImage', { imagen })}
+      disabled={imagen === undefined}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      testID={testID}
+    >
+      <View style={styles.pictureColumn}>
+        <Picture key={imagen} imagen={imagen} />
+      </View>
+      <View style={styles.wideColumn}>
+        <View style={styles.texts}>
+          <Text style={[styles.text, styles.nombre]}>{programa.nombre ?? ''}</Text>
+          <Text style={[styles.text, styles.descripcion]}>{programa.descripcion ?? ''}</Text>
+        </View>
+      </View>
+      <View style={styles.wideColumn}>
+        <Text style={styles.text}>{programa.dias ?? ''}</Text>
+        <Text style={styles.text}>{programa.horario ?? ''}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The programme's picture in a square; a spinner while it loads, the app's logo without one or when it fails. */
+function Picture({ imagen }: { imagen?: string }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(imagen === undefined ? 'failed' : 'loading');
+  return (
+    <View style={styles.picture}>
+      {status === 'failed' || imagen === undefined ? (
+        <Image source={logo} style={styles.fill} contentFit="contain" />
+      ) : (
+        <>
+          <Image
+            source={{ uri: imagen }}
+            style={styles.fill}
+            contentFit="contain"
+            cachePolicy="memory-disk"
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('failed')}
+          />
+          {status === 'loading' && (
+            <View style={styles.pictureLoading}>
+              <ActivityIndicator color={primaryColor} />
+            </View>
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  loadingContent: { justifyContent: 'center', alignItems: 'center' },
+  listContent: { alignItems: 'center' },
+  cards: { width: '100%', maxWidth: MAX_LIST_WIDTH },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    ...Platform.select({
+      android: { elevation: 1 },
+      default: { boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)' },
+    }),
+  },
+  pictureColumn: { flex: 1 },
+  wideColumn: { flex: 2 },
+  picture: { width: '100%', aspectRatio: 1 },
+  pictureLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  texts: { margin: 10 },
+  text: { textAlign: 'center', fontSize: 14, color: 'rgba(0,0,0,0.87)' },
+  nombre: { fontWeight: '700' },
+  descripcion: { fontSize: 13, fontWeight: '400' },
+});
