@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { carriesToken, checkAdminToken, encuestasCsv } from './admin';
+import { loadAnuncios } from './anuncios';
 import { Broadcast, type CutMode } from './broadcast';
 import { absolute, loadContent } from './content';
 import { openStore } from './db';
@@ -39,7 +40,7 @@ export interface AlcarenaServer {
 const BODY_LIMIT = 16 * 1024;
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-const RESERVED = ['/api', '/streams', '/content', '/admin'];
+const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
 
 function isReserved(urlPath: string): boolean {
   return RESERVED.some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
@@ -81,6 +82,7 @@ function checkPublicUrl(value: string): string {
 export async function buildServer(options: ServerOptions): Promise<AlcarenaServer> {
   const contentDir = options.contentDir ?? path.join(__dirname, 'content');
   const content = loadContent(contentDir);
+  const anuncios = loadAnuncios(contentDir);
   const publicBase = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
   const webDir = options.webDir && existsSync(options.webDir) ? path.resolve(options.webDir) : undefined;
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
@@ -150,6 +152,14 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
     reply.header('etag', etag).header('cache-control', 'public, max-age=60');
     if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get<{ Params: { unit: string } }>('/ads/:unit', (request, reply) => {
+    const anuncio = anuncios.get(request.params.unit);
+    if (!anuncio) return fail(reply, 404, `No hay anuncio para "${request.params.unit}"`);
+    const base = baseOf(request);
+    if (!base) return fail(reply, 400, 'Falta la cabecera Host o no es válida');
+    return reply.send({ imagen: absolute(anuncio.imagen, base), enlace: anuncio.enlace });
   });
 
   app.post('/api/encuesta', (request, reply) => {

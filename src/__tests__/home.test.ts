@@ -294,7 +294,13 @@ describe('HomePageState playback (audio service faked)', () => {
       getAudioSession: async () => new FakeSession(),
       showError: () => undefined,
       hideSplash: () => undefined,
-      listenConnectivity: () => ({ unsubscribe: () => void (ended = true) }),
+      connectivity: {
+        monitor: {
+          checkConnectivity: async () => ['wifi'],
+          onConnectivityChanged: () => ({ unsubscribe: () => void (ended = true) }),
+        },
+        overlay: { showError: () => undefined, dismiss: () => undefined },
+      },
     });
     state.start();
     await new Promise((resolve) => setImmediate(resolve));

@@ -19,6 +19,7 @@ jest.mock('../platform/ad_sdks', () => ({
   initAppLovinMax: jest.fn(async () => undefined),
   initGoogleMobileAds: jest.fn(async () => undefined),
 }));
+jest.mock('../platform/ad_views', () => ({ GoogleBanner: () => null, MaxMrec: () => null }));
 jest.mock('../platform/background_audio', () => ({ initBackgroundAudio: jest.fn(async () => undefined) }));
 // The home screen's player runs on the fake that the domain tests use.
 jest.mock('../platform/audio_player', () => {

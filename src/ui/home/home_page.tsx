@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +11,10 @@ import whatsappPicture from '../../../assets/whatsapp_button.png';
 import type { RootStackParamList } from '../../MyApp';
 import type { HomeBloc } from '../../blocs/home_bloc';
 import { whatsappNumber } from '../../config';
+import { AdWidget } from '../../helpers/ad_options';
 import type { Estacion } from '../../models/estacion_model';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio_player';
+import { connectivityMonitor } from '../../platform/connectivity';
 import { LoadingOverlay } from '../../platform/loading_overlay';
 import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
 import { SideDrawer } from '../../platform/side_drawer';
@@ -36,6 +38,7 @@ function createHomeState(): HomePageState {
     showError: (text) => LoadingOverlay.showError(text),
     hideSplash,
     offerSurvey: () => void encuesta.showEncuestaDialog().catch((error: unknown) => console.error(error)),
+    connectivity: { monitor: connectivityMonitor, overlay: LoadingOverlay },
   });
   state.start();
   return state;
@@ -177,14 +180,19 @@ function Titulo({ text }: { text: string }) {
   return <Text style={styles.titulo}>{text}</Text>;
 }
 
-/** The ad slot's place: 300 x 250 under its title. */
-function Anuncio() {
+/**
+ * The ad slot's place: 300 x 250 under its title. Each render of the slot switches the ad
+ * network, so it renders only when the body is built anew, not when the menu opens.
+ */
+const Anuncio = memo(function Anuncio() {
   return (
     <View style={styles.anuncio}>
-      <View style={styles.adBox} testID="ad-slot" />
+      <View style={styles.adBox} testID="ad-slot">
+        <AdWidget />
+      </View>
     </View>
   );
-}
+});
 
 function HomeDrawer({ onClose }: { onClose(): void }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();

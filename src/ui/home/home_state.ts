@@ -13,6 +13,7 @@ import {
 } from '../../platform/audio';
 import { getIt } from '../../platform/registry';
 import type { Subscription } from '../../platform/subject';
+import { connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
 
 export const ALBUM_LINE = 'Tan clara como nuestro cielo';
 
@@ -32,8 +33,8 @@ export type HomeDependencies = {
   hideSplash(): void;
   /** Offers the survey on the first frame. */
   offerSurvey?(): void;
-  /** Starts the no-connection notices; ended with the screen. */
-  listenConnectivity?(): Subscription;
+  /** The no-connection notices, from start() until the screen ends. */
+  connectivity?: ConnectivityNotices;
 };
 
 /** The home screen's state: owner of the one player and the playback controller. */
@@ -52,8 +53,14 @@ export class HomePageState {
 
   /** Runs once when the screen is created; the first frame is drawn while the audio starts. */
   start(): void {
-    this.connectivity = this.deps.listenConnectivity?.();
+    this.connectivity = this.connectivityStream;
     void this.initAudio().catch((error: unknown) => console.error(error));
+  }
+
+  /** A new subscription of the no-connection notices to the changes of connectivity. */
+  get connectivityStream(): Subscription | undefined {
+    const notices = this.deps.connectivity;
+    return notices?.monitor.onConnectivityChanged(connectivityNotice(notices.overlay));
   }
 
   /** The one-time step after the first frame. */

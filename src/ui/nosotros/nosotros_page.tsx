@@ -1,8 +1,148 @@
-import { StyleSheet, View } from 'react-native';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Image } from 'expo-image';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The About screen; its texts and links come with the About feature. */
+import tolvanet from '../../../assets/tolvanet.png';
+import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { aboutLinks, developer } from '../../config';
+import { showLog } from '../../helpers/ad_options';
+
+const TOLVANET_SIZE = { width: 800, height: 400 };
+const MAX_COLUMN_WIDTH = 1000;
+const MAX_LOGO_WIDTH = 500;
+const LINK_COLOR = '#2196F3';
+
+const QUIENES_SOMOS = [
+  'Tolvanet es una empresa de comunicación dedicada a realizar la producción de contenidos para las estaciones “Alcarena”, desde el 2018 formamos parte de las nuevas estaciones concesionadas en el estado de Altavera y de la radio en México.',
+  'Nuestras estaciones están ubicadas al norte del estado en los municipios de Pedrizal 99.1 FM, Vallerón 95.3 FM y Olmedal 1340 AM, estamos convencidos que a través de los contenidos de calidad podremos hacer unas estaciones de radio diferentes. ',
+];
+
+const SALES_MAIL = `mailto:${aboutLinks.salesEmail}?subject=App%20Alcarena&body=Hola`;
+
+/** Who runs the stations, how to reach them and who built the app. */
 export function NosotrosPage() {
-  return <View style={styles.screen} testID="nosotros-page" />;
+  const [launcher] = useState(() => new UrlLauncher());
+  const { bottom } = useSafeAreaInsets();
+  // Not waited for: a link the system cannot open only leaves a line in the console.
+  const open = (address: string) => void launcher.launchURL(address).catch((error: unknown) => console.error(error));
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
+      testID="nosotros-page"
+    >
+      <View style={styles.column} testID="nosotros-column">
+        <View style={styles.logoInsets}>
+          <View style={styles.logoBox} testID="nosotros-logo">
+            <Image source={tolvanet} style={styles.logo} contentFit="contain" />
+          </View>
+        </View>
+        <Heading text="Quiénes Somos" style={styles.firstHeading} />
+        {QUIENES_SOMOS.map((text, i) => (
+          <Text key={i} style={styles.paragraph}>
+            {text}
+          </Text>
+        ))}
+        <Heading text="Contáctanos" style={styles.laterHeading} />
+        <View style={styles.row}>
+          <SocialLink icon="facebook-official" label="Facebook" testID="nosotros-facebook" onPress={() => open(aboutLinks.facebook)} />
+          <SocialLink icon="instagram" label="Instagram" testID="nosotros-instagram" onPress={() => open(aboutLinks.instagram)} />
+          <SocialLink icon="twitter" label="Twitter" testID="nosotros-twitter" onPress={() => open(aboutLinks.twitter)} />
+        </View>
+        <TextLink testID="nosotros-email" onPress={() => open(SALES_MAIL)}>
+          {aboutLinks.salesEmail}
+        </TextLink>
+        <Heading text="Acerca del Desarrollador" style={styles.laterHeading} />
+        <View style={styles.row}>
+          <Text style={styles.byline}>Desarrollado por</Text>
+          {/* The long press is the way in to the event log, for support. */}
+          <TextLink
+            testID="nosotros-developer"
+            style={styles.developer}
+            onPress={() => open(developer.page)}
+            onLongPress={showLog}
+          >
+            {developer.name}
+          </TextLink>
+        </View>
+        <View style={styles.end} />
+      </View>
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#FFFFFF' } });
+function Heading({ text, style }: { text: string; style: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.heading, style]} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+function SocialLink({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: ComponentProps<typeof FontAwesome>['name'];
+  label: string;
+  testID: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: true }}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <FontAwesome name={icon} size={40} color={LINK_COLOR} />
+    </Pressable>
+  );
+}
+
+function TextLink({
+  children,
+  testID,
+  style,
+  onPress,
+  onLongPress,
+}: {
+  children: ReactNode;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  onPress(): void;
+  onLongPress?(): void;
+}) {
+  return (
+    <Pressable onPress={onPress} onLongPress={onLongPress} style={style} accessibilityRole="link" testID={testID}>
+      <Text style={styles.link}>{children}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { alignItems: 'center' },
+  column: { width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignItems: 'center' },
+  logoInsets: { width: '100%', paddingHorizontal: 30, paddingTop: 20, alignItems: 'center' },
+  logoBox: { width: '100%', maxWidth: MAX_LOGO_WIDTH },
+  // Never wider than its box, so the picture only ever shrinks, and keeps its proportions.
+  logo: { width: '100%', maxWidth: TOLVANET_SIZE.width, aspectRatio: TOLVANET_SIZE.width / TOLVANET_SIZE.height },
+  heading: { alignSelf: 'stretch', fontSize: 20, fontWeight: '700', textAlign: 'center', paddingHorizontal: 30 },
+  firstHeading: { paddingTop: 10 },
+  laterHeading: { paddingTop: 50 },
+  paragraph: { alignSelf: 'stretch', textAlign: 'justify', paddingHorizontal: 30, paddingTop: 10 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  icon: { padding: 6, borderRadius: 26 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  link: { color: LINK_COLOR, fontWeight: '700' },
+  byline: { marginTop: 10 },
+  developer: { marginLeft: 2, marginTop: 10 },
+  end: { height: 30 },
+});

@@ -1,12 +1,14 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
 import type { RootStackParamList } from '../../MyApp';
 import type { Programa } from '../../models/programa_model';
+import { connectivityMonitor } from '../../platform/connectivity';
+import { LoadingOverlay } from '../../platform/loading_overlay';
 import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
 import { useSubject } from '../../platform/use_subject';
 import { primaryColor } from '../theme';
@@ -15,7 +17,7 @@ import { ProgramacionPageState } from './programacion_state';
 const MAX_LIST_WIDTH = 1000;
 
 function createState(): ProgramacionPageState {
-  const state = new ProgramacionPageState();
+  const state = new ProgramacionPageState({ monitor: connectivityMonitor, overlay: LoadingOverlay });
   state.start();
   return state;
 }
@@ -24,6 +26,7 @@ function createState(): ProgramacionPageState {
 export function ProgramacionPage() {
   // Created once with the screen and dropped with it, its cache included.
   const [state] = useState(createState);
+  useEffect(() => () => state.dispose(), [state]);
   const programas = useSubject(state.programacionBloc.programasObservable);
   const { bottom } = useSafeAreaInsets();
   return (

@@ -1,12 +1,30 @@
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
+import type { Subscription } from '../../platform/subject';
+import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */
 export class ProgramacionPageState {
   readonly programacionBloc = new ProgramacionBloc();
+  private connectivity: Subscription | undefined;
 
-  /** Runs once when the screen is created; the first frame does not wait for the list. */
+  constructor(private readonly notices: ConnectivityNotices) {}
+
+  /** Runs once when the screen is created; the first frame waits neither for the look at the network nor for the list. */
   start(): void {
+    void this.checkConnectivity().catch((error: unknown) => console.error(error));
+    this.connectivity = this.connectivityStream;
     void this.refresh();
+  }
+
+  /** One look at the network on opening: only a missing connection is told, whatever else shows stays. */
+  async checkConnectivity(): Promise<void> {
+    const kinds = await this.notices.monitor.checkConnectivity();
+    if (kinds.includes('none')) this.notices.overlay.showError(NO_CONNECTION_TEXT);
+  }
+
+  /** A new subscription of the no-connection notices to the changes of connectivity. */
+  get connectivityStream(): Subscription {
+    return this.notices.monitor.onConnectivityChanged(connectivityNotice(this.notices.overlay));
   }
 
   /** Loads the list again; a failure is only logged and leaves what is shown as it was. */
@@ -14,5 +32,9 @@ export class ProgramacionPageState {
     return this.programacionBloc.getProgramas().catch((error: unknown) => {
       console.error('The schedule could not be loaded:', error);
     });
+  }
+
+  dispose(): void {
+    this.connectivity?.unsubscribe();
   }
 }

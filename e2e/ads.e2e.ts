@@ -1,0 +1,125 @@
+import type { Page, Route } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+
+// The home screen's ad slot in Chromium: the house ads of the real server stand in for
+// both ad networks. Failures are made with page.route in front of that server.
+
+const GOOGLE_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const MAX_UNIT = 'demo-mrec-unit';
+
+type Creative = { imagen: string; enlace: string };
+
+let h: Harness;
+const creative: Record<string, Creative> = {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  for (const unit of [GOOGLE_UNIT, MAX_UNIT]) {
+    creative[unit] = (await (await fetch(`${h.baseUrl}/ads/${encodeURIComponent(unit)}`)).json()) as Creative;
+  }
+});
+afterAll(() => h.close());
+
+const stored = (page: Page, key: string) =>
+  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
+
+/** The ad networks' lines of the event log, without their timestamps. */
+const adLog = async (page: Page) =>
+  (((await stored(page, 'log')) as string[] | null) ?? [])
+    .map((entry) => entry.split('\n')[1])
+    .filter((text) => /^(Android|iOS): /.test(text));
+
+/** Which variant the slot shows, once its picture has loaded: its testID and the picture's address. */
+async function shownAd(page: Page): Promise<[string, string]> {
+  const picture = page.getByTestId('ad-slot').locator('img');
+  await page.waitForFunction(
+    `(() => { const img = document.querySelector('[data-testid="ad-slot"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`,
+  );
+  const variant = (await page.getByTestId('ad-google').count()) > 0 ? 'ad-google' : 'ad-max';
+  return [variant, (await picture.getAttribute('src')) ?? ''];
+}
+
+/** The home screen of a listener who has answered the survey; `ad` seeds the next network. */
+async function openHome(ad?: boolean, prepare?: (page: Page) => Promise<unknown>) {
+  const { page, context } = await h.newPage();
+  const seed: [string, string][] = [['alcarena.encuesta', 'true']];
+  if (ad !== undefined) seed.push(['alcarena.ad', JSON.stringify(ad)]);
+  await context.addInitScript(
+    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+      ${JSON.stringify(seed)}.forEach((e) => localStorage.setItem(e[0], e[1])); }`,
+  );
+  await prepare?.(page);
+  await page.goto(h.baseUrl);
+  await page.getByTestId('home-page').waitFor();
+  return { page, context };
+}
+
+describe('the ad slot on the home screen', () => {
+  test("the networks alternate across reloads, each showing its unit's house ad, and the next one is stored", async () => {
+    const { page } = await openHome();
+    const seen: [string, string][] = [];
+    const flags: unknown[] = [];
+    for (let load = 0; load < 3; load++) {
+      if (load > 0) await page.reload();
+      seen.push(await shownAd(page));
+      flags.push(await stored(page, 'ad'));
+    }
+    const google: [string, string] = ['ad-google', creative[GOOGLE_UNIT].imagen];
+    const max: [string, string] = ['ad-max', creative[MAX_UNIT].imagen];
+    expect(seen).toEqual([google, max, google]);
+    expect(flags).toEqual([true, false, true]);
+    expect(await adLog(page)).toEqual([]);
+  });
+
+  test('opening and closing the menu is no new build: the same ad stays and the stored flag with it', async () => {
+    const { page } = await openHome();
+    const before = await shownAd(page);
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('home-drawer').waitFor();
+    expect(await shownAd(page)).toEqual(before);
+    // On the shade, beside the drawer that covers its middle.
+    await page.getByLabel('Cerrar menú').click({ position: { x: 370, y: 400 } });
+    await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
+    expect(await shownAd(page)).toEqual(before);
+    expect(await stored(page, 'ad')).toBe(true);
+  });
+
+  const answer404 = (route: Route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'No hay anuncio' }) });
+  const brokenPicture = (route: Route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ imagen: `${h.baseUrl}/content/images/no-existe.svg`, enlace: 'https://tolvanet.example/' }),
+    });
+
+  test.each([
+    ["Google's, when the server has no ad", false, answer404, /^Android: No hay anuncio para ca-app-pub-3940256099942544\/6300978111 code: 3$/],
+    ["Google's, when the server cannot be reached", false, (route: Route) => route.abort('connectionrefused'), /^Android: .+ code: 2$/],
+    ["Google's, when the picture does not load", false, brokenPicture, /^Android: No se pudo cargar la imagen del anuncio .*no-existe\.svg code: 0$/],
+    ["AppLovin's, when the server has no ad", true, answer404, /^iOS: No hay anuncio para demo-mrec-unit$/],
+    ["AppLovin's, when the server cannot be reached", true, (route: Route) => route.abort('connectionrefused'), /^iOS: (?!.* code: ).+$/],
+  ])('a failing ad slot, %s, logs the failure once and shows an empty box', async (_name, ad, handler, line) => {
+    const { page } = await openHome(ad, (p) => p.route('**/ads/**', handler));
+    await page.waitForFunction(
+      `(JSON.parse(localStorage.getItem('alcarena.log') ?? '[]')).some((e) => /\\n(Android|iOS): /.test(e))`,
+    );
+    const lines = await adLog(page);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(await page.getByTestId(ad ? 'ad-max' : 'ad-google').count()).toBe(1);
+    expect(await page.getByTestId('ad-creative').count()).toBe(0);
+  });
+
+  test('a tap on the house ad opens its link and writes nothing to the log', async () => {
+    const { page, context } = await openHome();
+    await context.addInitScript(`window.__opened = []; window.open = (...args) => { window.__opened.push(args[0]); return null; };`);
+    await page.reload();
+    const [variant] = await shownAd(page);
+    const unit = variant === 'ad-google' ? GOOGLE_UNIT : MAX_UNIT;
+    await page.getByTestId('ad-creative').click();
+    await page.waitForFunction(`window.__opened.length > 0`);
+    expect(await page.evaluate(`window.__opened`)).toEqual([creative[unit].enlace]);
+    expect(await adLog(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,17 @@
+import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
+import type { LoadingOverlay } from '../platform/loading_overlay';
+
+export const NO_CONNECTION_TEXT = 'No hay conexión a internet.';
+
+export type NoticeOverlay = Pick<typeof LoadingOverlay, 'showError' | 'dismiss'>;
+
+/** What a screen needs for its no-connection notices: where the kinds come from and where the toast shows. */
+export type ConnectivityNotices = { monitor: ConnectivityMonitor; overlay: NoticeOverlay };
+
+/** The home and schedule screens' answer to a change: the toast without a connection, none once one is back. */
+export function connectivityNotice(overlay: NoticeOverlay): (kinds: ConnectionKind[]) => void {
+  return (kinds) => {
+    if (kinds.includes('none')) overlay.showError(NO_CONNECTION_TEXT);
+    else overlay.dismiss();
+  };
+}
