@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { GoogleBanner, MaxMrec } from '../platform/ad_views';
 import { DialogBox, showDialog } from '../platform/dialog';
@@ -64,7 +64,7 @@ function LogViewer() {
     <DialogBox testID="log-viewer">
       <View style={styles.inset}>
         {entries.map((entry, i) => (
-          <Text key={i} testID={`log-entry-${i}`}>
+          <Text key={i} style={styles.entry} testID={`log-entry-${i}`}>
             {entry}
           </Text>
         ))}
@@ -76,4 +76,6 @@ function LogViewer() {
 const styles = StyleSheet.create({
   box: { width: 300, height: 250 },
   inset: { padding: 10 },
+  // A browser draws no line for a text's final line break; the phones do. Same look on both.
+  entry: { lineHeight: 20, paddingBottom: Platform.OS === 'web' ? 20 : 0 },
 });
