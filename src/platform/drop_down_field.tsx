@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { primaryColor } from '../ui/theme';
 import { showDialog } from './dialog';
+import { MaterialIcons } from './icons';
 
 const LABEL = 'rgba(0,0,0,0.6)';
 const ERROR = '#D32F2F';

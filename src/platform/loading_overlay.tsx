@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogLayer } from './dialog';
+import { MaterialIcons } from './icons';
 import { ValueSubject } from './subject';
 import { useSubject } from './use_subject';
 

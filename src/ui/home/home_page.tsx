@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
@@ -15,6 +14,7 @@ import { AdWidget } from '../../helpers/ad_options';
 import type { Estacion } from '../../models/estacion_model';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity';
+import { MaterialIcons } from '../../platform/icons';
 import { LoadingOverlay } from '../../platform/loading_overlay';
 import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
 import { SideDrawer } from '../../platform/side_drawer';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AudioPlayer, PlayerState } from '../../platform/audio';
+import { MaterialIcons } from '../../platform/icons';
 import { Marquee } from '../../platform/marquee';
 import type { Observable } from '../../platform/subject';
 import { useSubject } from '../../platform/use_subject';

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
@@ -8,6 +7,7 @@ import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
 import { aboutLinks, developer } from '../../config';
 import { showLog } from '../../helpers/ad_options';
+import { FontAwesome } from '../../platform/icons';
 
 const TOLVANET_SIZE = { width: 800, height: 400 };
 const MAX_COLUMN_WIDTH = 1000;

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../MyApp';
+import { MaterialIcons } from '../../platform/icons';
 import { PhotoView } from '../../platform/photo_view';
 import { primaryColor } from '../theme';
 
