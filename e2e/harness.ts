@@ -65,3 +65,18 @@ export async function startHarness(): Promise<Harness> {
     },
   };
 }
+
+/**
+ * A mouse pull down a refreshable list, as far as a refresh needs, held until
+ * its spinner shows; resolves once the refresh has ended.
+ */
+export async function pullToRefresh(page: Page, listTestId: string): Promise<void> {
+  const list = await page.getByTestId(listTestId).boundingBox();
+  if (!list) throw new Error(`${listTestId} is not on screen`);
+  await page.mouse.move(list.x + list.width / 2, list.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
+  await page.getByTestId('refresh-indicator').waitFor();
+  await page.mouse.up();
+  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 20000 });
+}

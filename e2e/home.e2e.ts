@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { pullToRefresh, startHarness, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -143,14 +143,7 @@ describe('listening on the home screen', () => {
     await soundFrom(page, address.valleron);
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
-    const list = await page.getByTestId('home-list').boundingBox();
-    if (!list) throw new Error('no list');
-    await page.mouse.move(list.x + list.width / 2, list.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
-    await page.getByTestId('refresh-indicator').waitFor();
-    await page.mouse.up();
-    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS });
+    await pullToRefresh(page, 'home-list');
     expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
     await resetMark(page);
     await soundFrom(page, address.valleron);

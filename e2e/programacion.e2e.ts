@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -60,17 +60,6 @@ async function box(page: Page, testId: string) {
   const b = await page.getByTestId(testId).boundingBox();
   if (!b) throw new Error(`${testId} is not on screen`);
   return b;
-}
-
-/** A mouse pull down the list, as far as a refresh needs, held until the spinner shows; then it settles. */
-async function pull(page: Page): Promise<void> {
-  const list = await box(page, 'programas-list');
-  await page.mouse.move(list.x + list.width / 2, list.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
-  await page.getByTestId('refresh-indicator').waitFor();
-  await page.mouse.up();
-  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS });
 }
 
 /** Resolves once `count` errors are logged whose text starts as the schedule's load failure does. */
@@ -142,7 +131,7 @@ describe('the schedule screen', () => {
 
     // Past the answer's max-age of 60 s the pull asks the server, which has nothing new.
     await page.clock.fastForward(61_000);
-    await pull(page);
+    await pullToRefresh(page, 'programas-list');
     expect(requests).toHaveLength(2);
     expect(requests[1].headers()['if-none-match']).toBe(etag);
     expect((await requests[1].response())?.status()).toBe(304);
@@ -151,7 +140,7 @@ describe('the schedule screen', () => {
     // A 403 is the one kind of failure that the stored answer does not stand in for.
     await page.route('**/api/programas', (route) => route.fulfill({ status: 403, body: '{"error":"no"}' }));
     await page.clock.fastForward(61_000);
-    await pull(page);
+    await pullToRefresh(page, 'programas-list');
     expect(requests).toHaveLength(3);
     expect(await cardTexts(page)).toEqual(demoTexts());
     expect(await page.getByTestId('programas-loading').count()).toBe(0);
@@ -167,13 +156,13 @@ describe('the schedule screen', () => {
     await loadFailures(page, errors, 1);
     await page.getByTestId('programas-loading').waitFor();
 
-    await pull(page);
+    await pullToRefresh(page, 'programas-list');
     await loadFailures(page, errors, 2);
     await page.getByTestId('programas-loading').waitFor();
     expect(await cards(page).count()).toBe(0);
 
     await page.unroute('**/api/programas');
-    await pull(page);
+    await pullToRefresh(page, 'programas-list');
     expect(await cardTexts(page)).toEqual(demoTexts());
     expect(await page.getByTestId('programas-loading').count()).toBe(0);
   });
