@@ -81,6 +81,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The app paints behind the edge-to-edge navigation bar itself; no system scrim on top.
       ['expo-navigation-bar', { enforceContrast: false }],
       './plugins/with-dynamic-frameworks',
+      './plugins/with-mail-links',
       './plugins/with-env-asset',
     ],
   };
