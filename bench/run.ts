@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -6,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
+import { exportPhoneBundle } from '../scripts/export-phones';
 
 const RUNS = 7;
 const WAIT = { timeout: 30000, polling: 20 };
@@ -111,9 +113,27 @@ async function bareRun(h: Harness, urls: { first: string; second: string }): Pro
   }
 }
 
+/** What a release build of each phone embeds: the JavaScript bundle and the assets beside it. */
+async function phoneBundleSizes(): Promise<void> {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-phones-'));
+  try {
+    for (const platform of ['android', 'ios'] as const) {
+      const phone = await exportPhoneBundle(platform, path.join(out, platform));
+      const gzipped = gzipSync(readFileSync(phone.bundle), { level: 9 }).length;
+      console.log(
+        `${platform} bundle: JavaScript ${(phone.bundleBytes / 1024).toFixed(1)} KB (${(gzipped / 1024).toFixed(1)} KB after gzip), ` +
+          `assets ${(phone.assetBytes / 1024).toFixed(1)} KB`,
+      );
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
+  await phoneBundleSizes();
 
   const h = await startHarness();
   try {

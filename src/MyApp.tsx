@@ -1,6 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,6 @@ import { LoadingOverlayHost } from './platform/loading_overlay';
 import { NavigationBarBackdrop } from './platform/navigation_bar';
 import { getIt } from './platform/registry';
 import { combineLatest } from './platform/subject';
-import { hideSplash } from './platform/splash';
 import { useSubjectState } from './platform/use_subject';
 import { HomePage } from './ui/home/home_page';
 import { NosotrosPage } from './ui/nosotros/nosotros_page';
@@ -63,7 +62,8 @@ function ReadinessGate() {
     [],
   );
   const { value: open, error } = useSubjectState(ready);
-  if (error !== undefined) return <StoreFailure error={error} />;
+  // Without its store the app cannot run: say so rather than stay blank behind the splash.
+  if (error !== undefined) return <StartupFailure error={error} />;
   if (!open) return <View style={styles.blank} testID="readiness-gate" />;
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -86,12 +86,6 @@ function ReadinessGate() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
-}
-
-/** Without its store the app cannot run: say so rather than stay blank behind the splash. */
-function StoreFailure({ error }: { error: unknown }) {
-  useEffect(() => hideSplash(), []);
-  return <StartupFailure error={error} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,11 @@
 import { audioNotificationChannelId, firebaseOptions } from './config';
-import { MyApp } from './MyApp';
 import { initAppLovinMax, initGoogleMobileAds } from './platform/ad_sdks';
 import { initBackgroundAudio, type BackgroundAudioSettings } from './platform/background_audio';
 import { dotenv } from './platform/dotenv';
 import { initFirebase } from './platform/firebase';
 import { setNavigationBarColor } from './platform/navigation_bar';
-import { runRoot } from './platform/root';
-import { hideSplash, keepSplash } from './platform/splash';
-import { startupFailureRoot } from './ui/startup_failure';
+import { keepSplash } from './platform/splash';
+import { ValueSubject } from './platform/subject';
 
 const backgroundAudio: BackgroundAudioSettings = {
   androidNotificationChannelId: audioNotificationChannelId,
@@ -23,6 +21,11 @@ const backgroundAudio: BackgroundAudioSettings = {
   preloadArtwork: false,
 };
 
+/** Where start-up stands; the root registered at bundle load shows the app or the failure from it. */
+export type Startup = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: unknown };
+
+export const startup = new ValueSubject<Startup>({ phase: 'starting' });
+
 export async function main(): Promise<void> {
   // React Native's binding to the platform exists before any of our code runs.
   keepSplash();
@@ -35,11 +38,10 @@ export async function main(): Promise<void> {
   } catch (error) {
     // Nothing of the app can run without these; say so instead of a frozen splash.
     console.error('Start-up failed:', error);
-    hideSplash();
-    runRoot(startupFailureRoot(error));
+    startup.add({ phase: 'failed', error });
     return;
   }
   initGoogleMobileAds().catch((error: unknown) => console.error('Google Mobile Ads initialisation failed:', error));
-  runRoot(MyApp);
+  startup.add({ phase: 'running' });
   setNavigationBarColor('#6CBEDE');
 }

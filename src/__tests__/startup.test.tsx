@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
-import { main } from '../main';
+import { main, startup } from '../main';
 import { initGetIt, MyApp } from '../MyApp';
 import { initAppLovinMax, initGoogleMobileAds } from '../platform/ad_sdks';
 import { readEnvAsset } from '../platform/env_asset';
 import { initFirebase } from '../platform/firebase';
 import { getIt } from '../platform/registry';
 import { setNavigationBarColor } from '../platform/navigation_bar';
-import { runRoot } from '../platform/root';
 import { hideSplash, keepSplash } from '../platform/splash';
+import { StartupRoot } from '../startup_root';
 
 // The ad networks, Firebase, the native audio service and the asset bundle do not exist under jest: each
 // is a thin fake behind our platform interface.
@@ -27,7 +27,6 @@ jest.mock('../platform/audio_player', () => {
   return { createAudioPlayer: () => new FakePlayer(), getAudioSession: async () => new FakeSession() };
 });
 jest.mock('../platform/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
-jest.mock('../platform/root', () => ({ runRoot: jest.fn() }));
 jest.mock('../platform/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));
 jest.mock('../platform/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
 
@@ -36,29 +35,35 @@ const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as j
 beforeEach(() => {
   jest.clearAllMocks();
   getIt.reset();
+  startup.add({ phase: 'starting' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('start-up with fake platform SDKs', () => {
+  /** Runs start-up and draws what the root shows at its end. */
   async function start(envText: string | undefined) {
     mocked(readEnvAsset).mockResolvedValue(envText);
-    await main();
-    return mocked(runRoot).mock.calls[0][0] as React.ComponentType;
+    render(<StartupRoot />);
+    expect(screen.getByTestId('startup-pending')).toBeTruthy();
+    await act(() => main());
   }
 
-  test('a good .env starts every SDK, with the AppLovin key, and runs the root', async () => {
-    const root = await start('# demo\n\nAD_SDK_KEY=k123\nAD_ANDROID_ID=x\n');
+  test('a good .env starts every SDK, with the AppLovin key, and runs the app', async () => {
+    await start('# demo\n\nAD_SDK_KEY=k123\nAD_ANDROID_ID=x\n');
     expect(mocked(initAppLovinMax)).toHaveBeenCalledWith('k123');
     expect(mocked(initFirebase)).toHaveBeenCalledTimes(1);
     expect(mocked(initGoogleMobileAds)).toHaveBeenCalledTimes(1);
-    expect(root).toBe(MyApp);
+    expect(startup.value).toEqual({ phase: 'running' });
     expect(mocked(keepSplash)).toHaveBeenCalled();
     expect(mocked(setNavigationBarColor)).toHaveBeenCalledWith('#6CBEDE');
     const order = (f: unknown) => mocked(f as () => void).mock.invocationCallOrder[0];
+    expect(order(keepSplash)).toBeLessThan(order(readEnvAsset));
     expect(order(initAppLovinMax)).toBeLessThan(order(initFirebase));
-    expect(order(initGoogleMobileAds)).toBeLessThan(order(runRoot));
-    expect(order(runRoot)).toBeLessThan(order(setNavigationBarColor));
-    expect(mocked(hideSplash)).not.toHaveBeenCalled();
+    expect(order(initFirebase)).toBeLessThan(order(initGoogleMobileAds));
+    expect(order(initGoogleMobileAds)).toBeLessThan(order(setNavigationBarColor));
+    // The home screen, not start-up, takes the splash away after its first frame.
+    expect(await screen.findByTestId('home-page')).toBeTruthy();
+    expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -66,24 +71,20 @@ describe('start-up with fake platform SDKs', () => {
     ['', 'empty configuration file'],
     ['AD_ANDROID_ID=x\nAD_ANDROID_KEY=y', 'required value missing'],
   ])('.env %p stops before the SDKs and shows the failure screen', async (envText, message) => {
-    const root = await start(envText);
+    await start(envText);
     expect(mocked(initAppLovinMax)).not.toHaveBeenCalled();
     expect(mocked(initFirebase)).not.toHaveBeenCalled();
     expect(mocked(initGoogleMobileAds)).not.toHaveBeenCalled();
     expect(mocked(setNavigationBarColor)).not.toHaveBeenCalled();
-    expect(root).not.toBe(MyApp);
-    const Failure = root;
-    render(<Failure />);
     expect(screen.getByText('No se pudo iniciar Alcarena.')).toBeTruthy();
     expect(screen.getByText(new RegExp(message))).toBeTruthy();
+    expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
   });
 
   test('a failing initialisation ends start-up the same way', async () => {
     mocked(initFirebase).mockRejectedValueOnce(new Error('firebase down'));
-    const root = await start('AD_SDK_KEY=k');
+    await start('AD_SDK_KEY=k');
     expect(mocked(initGoogleMobileAds)).not.toHaveBeenCalled();
-    const Failure = root;
-    render(<Failure />);
     expect(screen.getByText('firebase down')).toBeTruthy();
   });
 });

@@ -13,5 +13,7 @@ export type FirebaseOptions = {
 // only when that has not happened.
 export async function initFirebase(options: FirebaseOptions): Promise<void> {
   if (getApps().length > 0) return;
-  await initializeApp(options);
+  // The library refuses options without a database address, although the app
+  // calls no database: give it the project's default one.
+  await initializeApp({ ...options, databaseURL: `https://${options.projectId}-default-rtdb.firebaseio.com` });
 }

@@ -1,7 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { hideSplash } from '../platform/splash';
 
 /** All that shows when the app could not start: what failed, in plain words. */
 export function StartupFailure({ error }: { error: unknown }) {
+  // The splash is still up: nothing else will take it away.
+  useEffect(() => hideSplash(), []);
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <View style={styles.screen}>
@@ -9,13 +14,6 @@ export function StartupFailure({ error }: { error: unknown }) {
       <Text style={styles.detail}>{detail}</Text>
     </View>
   );
-}
-
-/** A root of its own, run instead of the app. */
-export function startupFailureRoot(error: unknown) {
-  return function StartupFailureRoot() {
-    return <StartupFailure error={error} />;
-  };
 }
 
 const styles = StyleSheet.create({

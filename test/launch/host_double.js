@@ -1,0 +1,335 @@
+// A host double: what React Native's Android host installs in the JavaScript runtime
+// before it runs the app's bundle (bridgeless, Fabric), reduced to what start-up meets.
+// It is evaluated inside the bundle's own realm, as the real host's objects are, so
+// errors and instances it makes pass the bundle's instanceof checks.
+//
+// Every native module the app's Android build links is a stand-in: constants where the
+// JavaScript reads them, and the calls start-up waits for answering after a delay.
+// A module the build does not link is absent, as on a device.
+
+/* eslint-disable no-restricted-globals */
+function installHostDouble(global, config) {
+  const { setTimeout, clearTimeout, queueMicrotask } = config.timers;
+  const host = { log: [], reports: [], calls: [], missing: [], roots: new Map() };
+  const record = (text) => host.calls.push(text);
+  const later = (value, ms = config.delayMs) => new Promise((resolve) => setTimeout(() => resolve(value), ms));
+  const refused = (message, ms = config.delayMs) =>
+    new Promise((_, reject) => setTimeout(() => reject(new Error(message)), ms));
+  const fails = (what) => config.failures.includes(what);
+
+  // A method nobody listed: recorded, and answered the way a native no-op would be.
+  function standIn(name, members, base = {}, result = () => undefined) {
+    const target = Object.assign(base, { getConstants: () => ({}) }, members);
+    return new Proxy(target, {
+      get(t, prop, receiver) {
+        if (prop in t) return Reflect.get(t, prop, receiver);
+        if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
+        if (/^[A-Z]/.test(prop)) return (t[prop] = standInClass(`${name}.${prop}`));
+        return (t[prop] = (...args) => {
+          record(`${name}.${prop}`);
+          return prop.endsWith('Async') ? Promise.resolve(undefined) : result(args);
+        });
+      },
+    });
+  }
+
+  // Expo's JSI objects: event emitters, and shared objects (native instances behind a JS class).
+  class EventEmitter {
+    #listeners = new Map();
+    addListener(event, listener) {
+      if (!this.#listeners.has(event)) this.#listeners.set(event, new Set());
+      this.#listeners.get(event).add(listener);
+      return { remove: () => this.removeListener(event, listener) };
+    }
+    removeListener(event, listener) {
+      this.#listeners.get(event)?.delete(listener);
+    }
+    removeAllListeners(event) {
+      this.#listeners.delete(event);
+    }
+    emit(event, ...args) {
+      this.#listeners.get(event)?.forEach((listener) => listener(...args));
+    }
+    listenerCount(event) {
+      return this.#listeners.get(event)?.size ?? 0;
+    }
+  }
+  class NativeModule extends EventEmitter {}
+  class SharedObject extends EventEmitter {
+    release() {}
+  }
+  class SharedRef extends SharedObject {}
+  function standInClass(name) {
+    const methods = standIn(`${name}#`, {}, Object.create(SharedObject.prototype));
+    return class extends SharedObject {
+      static {
+        Object.setPrototypeOf(this.prototype, methods);
+      }
+    };
+  }
+
+  // --- Fabric: the UI manager keeps the committed tree of each surface.
+  let dispatchEvent = () => undefined;
+  const node = (tag, viewName, props, handle) => ({ tag, viewName, props, children: [], handle });
+  const window = { width: 411, height: 914, scale: 2.625, fontScale: 1, densityDpi: 420 };
+  const insets = { top: 24, left: 0, right: 0, bottom: 48 };
+  global.nativeFabricUIManager = {
+    createNode(tag, viewName, rootTag, props, handle) {
+      // The native provider measures the window and reports its insets after the first layout.
+      if (viewName === 'RNCSafeAreaProvider') {
+        setTimeout(() => dispatchEvent(handle, 'topInsetsChange', { insets, frame: { x: 0, y: 0, ...window } }), 1);
+      }
+      return node(tag, viewName, props, handle);
+    },
+    cloneNodeWithNewChildren: (n) => ({ ...n, children: [] }),
+    cloneNodeWithNewProps: (n, props) => ({ ...n, props: { ...n.props, ...props } }),
+    cloneNodeWithNewChildrenAndProps: (n, props) => ({ ...n, props: { ...n.props, ...props }, children: [] }),
+    createChildSet: () => [],
+    appendChild: (parent, child) => void parent.children.push(child),
+    appendChildToSet: (set, child) => void set.push(child),
+    completeRoot: (rootTag, children) => void host.roots.set(rootTag, children),
+    registerEventHandler: (handler) => void (dispatchEvent = handler),
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 536870912,
+    unstable_DefaultEventPriority: 32,
+    unstable_getCurrentEventPriority: () => 32,
+    measure: () => undefined,
+    setIsJSResponder: () => undefined,
+    dispatchCommand: () => undefined,
+    sendAccessibilityEvent: () => undefined,
+    findShadowNodeByTag_DEPRECATED: () => null,
+  };
+
+  // --- The app's native modules.
+  const asyncStorage = new Map();
+  const reply = (callback, ...args) => setTimeout(() => callback(...args), config.delayMs);
+  const firebaseApps = config.firebaseApps.map((options) => ({
+    appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+    options,
+  }));
+  const turboModules = {
+    // React Native's own
+    PlatformConstants: {
+      getConstants: () => ({
+        isTesting: false,
+        reactNativeVersion: config.reactNativeVersion,
+        Version: 35,
+        Release: '15',
+        Serial: 'unknown',
+        Fingerprint: 'host-double',
+        Model: 'host double',
+        uiMode: 'normal',
+        Brand: 'double',
+        Manufacturer: 'double',
+      }),
+    },
+    DeviceInfo: { getConstants: () => ({ Dimensions: { window, screen: window } }) },
+    SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
+    I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'es_AR' }) },
+    StatusBarManager: { getConstants: () => ({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }) },
+    AppState: { getConstants: () => ({ initialAppState: 'active' }) },
+    Appearance: { getColorScheme: () => 'light' },
+    BlobModule: { getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }) },
+    NativePerformanceCxx: { now: () => config.now() },
+    NativeMicrotasksCxx: { queueMicrotask: (callback) => queueMicrotask(callback) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (callback) => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 10 }), 1),
+      cancelIdleCallback: (id) => clearTimeout(id),
+    },
+    NativeDOMCxx: { linkRootNode: (rootTag) => ({ rootTag }) },
+    ExceptionsManager: {
+      reportException: (data) => void host.reports.push({ message: data.message, isFatal: data.isFatal }),
+    },
+    NativeReactNativeFeatureFlagsCxx: {},
+    NativeAnimatedModule: {},
+    FrameRateLogger: {},
+    KeyboardObserver: {},
+    SoundManager: {},
+    FileReaderModule: {},
+    Networking: {},
+    ImageLoader: {},
+    DeviceEventManager: {},
+    AccessibilityInfo: {},
+    IntentAndroid: {},
+    DialogManagerAndroid: {},
+    ToastAndroid: {},
+    Vibration: {},
+    Clipboard: {},
+    ShareModule: {},
+    PermissionsAndroid: {},
+    // Libraries
+    RNCAsyncStorage: {
+      getAllKeys: (callback) =>
+        fails('preferences') ? reply(callback, { message: 'storage unavailable' }) : reply(callback, null, [...asyncStorage.keys()]),
+      multiGet: (keys, callback) => reply(callback, null, keys.map((key) => [key, asyncStorage.get(key) ?? null])),
+      multiSet: (pairs, callback) => {
+        for (const [key, value] of pairs) asyncStorage.set(key, value);
+        reply(callback, null);
+      },
+      multiRemove: (keys, callback) => {
+        for (const key of keys) asyncStorage.delete(key);
+        reply(callback, null);
+      },
+    },
+    RNCNetInfo: {
+      getCurrentState: () =>
+        later({ type: 'wifi', isConnected: true, isInternetReachable: true, isWifiEnabled: true, details: { isConnectionExpensive: false } }),
+    },
+    RNCSafeAreaContext: {
+      getConstants: () => ({ initialWindowMetrics: { insets, frame: { x: 0, y: 0, ...window } } }),
+    },
+    RNSModule: {},
+    RNGestureHandlerModule: {},
+    RNEdgeToEdge: {},
+    // Worklets and Reanimated install their JSI objects when asked; their calls give opaque handles.
+    WorkletsModule: {
+      installTurboModule: () => {
+        global.__workletsModuleProxy = standIn('WorkletsModuleProxy', {}, {}, () => ({}));
+        return true;
+      },
+    },
+    ReanimatedModule: {
+      installTurboModule: () => {
+        global.__reanimatedModuleProxy = standIn('ReanimatedModuleProxy', {}, {}, () => ({}));
+        return true;
+      },
+    },
+    NativeRNFBTurboApp: {
+      // The default app is the one the native SDK made from the packaged google-services.json.
+      getConstants: () => ({ NATIVE_FIREBASE_APPS: firebaseApps, FIREBASE_RAW_JSON: '{}' }),
+      initializeApp: (options, appConfig) => {
+        record(`firebase.initializeApp ${JSON.stringify(options)}`);
+        return fails('firebase') ? refused('Firebase initialisation failed') : later({ options, appConfig });
+      },
+    },
+    AppLovinMAX: {
+      initialize: (pluginVersion, sdkKey) => {
+        record(`AppLovinMAX.initialize ${sdkKey}`);
+        // The SDK's own start takes a while on a device.
+        return fails('applovin') ? refused('AppLovin MAX initialisation failed') : later({}, config.delayMs * 4);
+      },
+    },
+    RNGoogleMobileAdsModule: { initialize: () => later([]) },
+    RNGoogleMobileAdsConsentModule: {},
+    RNGoogleMobileAdsAppOpenModule: {},
+    RNGoogleMobileAdsInterstitialModule: {},
+    RNGoogleMobileAdsRewardedModule: {},
+    RNGoogleMobileAdsRewardedInterstitialModule: {},
+    RNGoogleMobileAdsNativeModule: {},
+    RNGoogleMobileAdsPoolModule: {},
+    RNAppModule: {},
+    // expo-modules-core's legacy proxy: no module of this build goes through it.
+    NativeUnimoduleProxy: { modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} },
+  };
+
+  class FileSystemFile extends SharedObject {
+    constructor(uri) {
+      super();
+      this.uri = uri;
+    }
+    validatePath() {}
+    get exists() {
+      return Object.hasOwn(config.files, this.uri);
+    }
+    text() {
+      return later(config.files[this.uri]);
+    }
+  }
+  class FileSystemDirectory extends SharedObject {
+    constructor(uri) {
+      super();
+      this.uri = uri;
+    }
+    validatePath() {}
+  }
+  const expoModules = {
+    ExponentConstants: { manifest: JSON.stringify(config.appConfig), executionEnvironment: 'bare' },
+    FileSystem: { bundleDirectory: 'asset://', FileSystemFile, FileSystemDirectory },
+    ExponentFileSystem: {},
+    ExpoAsset: {},
+    ExpoFetchModule: {},
+    ExpoFontLoader: {},
+    ExpoFontUtils: {},
+    ExpoImage: {},
+    ExpoKeepAwake: {},
+    ExpoLinearGradient: {},
+    ExpoLocation: {},
+    ExpoNavigationBar: {},
+    ExpoSystemUI: {},
+    ExpoDomWebViewModule: {},
+    ExpoSplashScreen: {
+      preventAutoHideAsync: () => (record('splash.preventAutoHide'), later(true, 1)),
+      hide: () => record('splash.hide'),
+    },
+    ExpoAudio: {
+      setAudioModeAsync: (mode) => {
+        record(`ExpoAudio.setAudioModeAsync ${JSON.stringify(mode)}`);
+        return fails('audio') ? refused('The audio session could not be configured') : later(undefined);
+      },
+    },
+  };
+
+  const made = new Map();
+  function lookUp(table, kind, name, base) {
+    const key = `${kind} ${name}`;
+    if (!made.has(key)) {
+      if (!Object.hasOwn(table, name)) {
+        host.missing.push(key);
+        return null;
+      }
+      made.set(key, standIn(name, table[name], base?.()));
+    }
+    return made.get(key);
+  }
+  const turboModule = (name) => lookUp(turboModules, 'turbo', name);
+
+  // Hermes has a UTF-8 TextEncoder of its own.
+  class TextEncoder {
+    encoding = 'utf-8';
+    encode(text = '') {
+      return new Uint8Array(config.encodeUtf8(String(text)));
+    }
+  }
+
+  Object.assign(global, {
+    ...config.timers,
+    TextEncoder,
+    RN$Bridgeless: true,
+    __turboModuleProxy: turboModule,
+    nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? turboModule(name) ?? undefined : undefined) }),
+    RN$registerCallableModule: () => undefined,
+    RN$LegacyInterop_UIManager_getConstants: () => ({}),
+    RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
+    RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({}),
+    nativeLoggingHook: (message, level) => void host.log.push({ level, message }),
+    nativePerformanceNow: () => config.now(),
+    expo: {
+      EventEmitter,
+      NativeModule,
+      SharedObject,
+      SharedRef,
+      modules: new Proxy({}, {
+        get: (_, name) => (typeof name === 'string' ? lookUp(expoModules, 'expo', name, () => new NativeModule()) ?? undefined : undefined),
+      }),
+      uuidv4: () => config.uuid(),
+      uuidv5: () => config.uuid(),
+      getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
+      reloadAppAsync: async () => undefined,
+      installOnUIRuntime: () => undefined,
+    },
+  });
+
+  // The surface starts as the host starts it: by name, with its root tag, on Fabric.
+  host.runApplication = (appKey, rootTag) => global.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true }, 0);
+  host.texts = () => {
+    const texts = [];
+    const walk = (n) => {
+      if (n.viewName === 'RCTRawText') texts.push(n.props.text);
+      n.children.forEach(walk);
+    };
+    for (const children of host.roots.values()) children.forEach(walk);
+    return texts;
+  };
+  return host;
+}
