@@ -1,6 +1,17 @@
+const { createHash } = require('node:crypto');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro keys its transform cache on the sources, not on the EXPO_PUBLIC_ values that Babel inlines
+// into release bundles: without this, a bundle built with a new API address reuses the modules of
+// an earlier build, old address and all, and babel.config.js's check never runs. A digest, so no
+// setting's value ends up in the cache key.
+const publicSettings = Object.entries(process.env)
+  .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+  .sort(([a], [b]) => (a < b ? -1 : 1));
+config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex')}`;
 
 // Nothing in the web build animates with reanimated (its drawer is our own), and
 // gesture-handler falls back to its plain implementation without it: leaving it
