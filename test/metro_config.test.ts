@@ -10,22 +10,22 @@ describe('Metro transform cache version', () => {
     process.env = saved;
   });
 
-  const cacheVersion = (settings: Record<string, string>): string | undefined => {
+  const cacheVersion = async (settings: Record<string, string>): Promise<string | undefined> => {
     const env = Object.fromEntries(Object.entries(saved).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
     process.env = { ...env, ...settings };
-    let config: MetroConfig | undefined;
+    let load: () => Promise<MetroConfig> = () => Promise.reject(new Error('metro.config.js was not loaded'));
     jest.isolateModules(() => {
-      config = require('../metro.config.js');
+      load = require('../metro.config.js');
     });
-    return config?.cacheVersion;
+    return (await load()).cacheVersion;
   };
 
   const base = { EXPO_PUBLIC_API_BASE_URL: 'https://a.example.org', EXPO_PUBLIC_WHATSAPP_NUMBER: '5491100000001' };
 
-  test('is the same for the same EXPO_PUBLIC_ settings in any order, so unchanged builds stay cached', () => {
-    const [first, second] = [base, { EXPO_PUBLIC_WHATSAPP_NUMBER: '5491100000001', EXPO_PUBLIC_API_BASE_URL: 'https://a.example.org' }];
+  test('is the same for the same EXPO_PUBLIC_ settings in any order, so unchanged builds stay cached', async () => {
+    const reordered = { EXPO_PUBLIC_WHATSAPP_NUMBER: '5491100000001', EXPO_PUBLIC_API_BASE_URL: 'https://a.example.org' };
 
-    expect(cacheVersion(second)).toBe(cacheVersion(first));
+    expect(await cacheVersion(reordered)).toBe(await cacheVersion(base));
   });
 
   // Babel inlines these values into release bundles: a cached module would carry the old one.
@@ -34,9 +34,9 @@ describe('Metro transform cache version', () => {
     ['an address taken away', { EXPO_PUBLIC_WHATSAPP_NUMBER: base.EXPO_PUBLIC_WHATSAPP_NUMBER }],
     ['an address set empty', { ...base, EXPO_PUBLIC_API_BASE_URL: '' }],
     ['another public setting', { ...base, EXPO_PUBLIC_WHATSAPP_NUMBER: '5491100000002' }],
-  ])('changes with %s, and holds none of the values', (_change, settings) => {
-    const before = cacheVersion(base);
-    const after = cacheVersion(settings);
+  ])('changes with %s, and holds none of the values', async (_change, settings) => {
+    const before = await cacheVersion(base);
+    const after = await cacheVersion(settings);
 
     expect(after).not.toBe(before);
     for (const value of [...Object.values(base), ...Object.values(settings)].filter(Boolean)) {
@@ -44,7 +44,7 @@ describe('Metro transform cache version', () => {
     }
   });
 
-  test('ignores other variables', () => {
-    expect(cacheVersion({ ...base, HOME: '/elsewhere', CI: '1' })).toBe(cacheVersion(base));
+  test('ignores other variables', async () => {
+    expect(await cacheVersion({ ...base, HOME: '/elsewhere', CI: '1' })).toBe(await cacheVersion(base));
   });
 });
