@@ -8,6 +8,10 @@ import { readSetting } from './plugins/settings';
 
 const WHITE = '#ffffff';
 const LOCATION_USE = 'Alcarena usa tu ubicación para saber desde dónde nos escuchas en la encuesta.';
+// The two networks' own ids, so iOS attributes installs from their ads: Google's from its
+// Mobile Ads iOS guide (developers.google.com/admob/ios/privacy/strategies), AppLovin's from
+// its MAX iOS SKAdNetwork page (developers.applovin.com/en/ios/overview/skadnetwork).
+const SK_AD_NETWORK_ITEMS = ['cstr6suwn9.skadnetwork', 'ludvb6z3bs.skadnetwork'];
 
 // Build settings come from the environment; the defaults are Google's public sample
 // AdMob apps and a demo Firebase project, so a fresh checkout builds without secrets.
@@ -42,7 +46,23 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: WHITE },
       // The survey reads one position at balanced accuracy, which an approximate (coarse)
       // grant serves; expo-location asks for both in one dialog, so both are declared.
-      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+      // Android 13+ exempts the media-session notification of background playback from the
+      // notification permission (Android docs, "Notification runtime permission", Exemptions), so
+      // the app never asks; it is declared because Settings can grant it only to apps that do.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      // The Expo template's and expo-file-system's extras, unused here; blocking marks them
+      // tools:node="remove", which also drops them from library manifests at merge time.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
       googleServicesFile: googleServicesFile.android,
     },
     ios: {
@@ -61,7 +81,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: WHITE, imageWidth: 200, resizeMode: 'contain' }],
       // The radio only plays: keep the microphone permission off both platforms.
       ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
-      ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
+      ['react-native-google-mobile-ads', { androidAppId, iosAppId, skAdNetworkItems: SK_AD_NETWORK_ITEMS }],
       '@react-native-firebase/app',
       // Location only while the survey is open. expo-location's code can also ask for
       // "always", and App Store checks want a text for it; the app never asks.

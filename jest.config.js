@@ -28,6 +28,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       resolver: 'react-native-worklets/jest/resolver',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      globalSetup: '<rootDir>/test/icon_fonts_setup.ts',
       // Project keys replace the preset's, so these extend its lists.
       setupFiles: [...expoNative.setupFiles, 'react-native-gesture-handler/jestSetup.js', '<rootDir>/test/views_setup.js'],
       moduleNameMapper: { ...asyncStorageMock, ...expoNative.moduleNameMapper },

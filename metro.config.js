@@ -1,15 +1,38 @@
+const { createHash } = require('node:crypto');
+
 const { getDefaultConfig } = require('expo/metro-config');
+// As in app.config.ts: lets this file load the TypeScript of scripts/.
+require('tsx/cjs');
 
-const config = getDefaultConfig(__dirname);
+const { ensureIconFonts } = require('./scripts/icon-fonts.ts');
 
-// Nothing in the web build animates with reanimated (its drawer is our own), and
-// gesture-handler falls back to its plain implementation without it: leaving it
-// out keeps most of its weight off the browser's download.
-const webOmits = /^react-native-(reanimated|worklets)(\/|$)/;
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && webOmits.test(moduleName)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+// Every bundle starts here (the dev server, `expo export` for the web and the phones, the release
+// bundling of Gradle and Xcode), before Metro looks at the files: the icon-font subsets that
+// src/platform/icons.tsx requires are brought up to date first, so no build ships the full fonts
+// or stale ones.
+module.exports = async () => {
+  await ensureIconFonts();
+
+  const config = getDefaultConfig(__dirname);
+
+  // Metro keys its transform cache on the sources, not on the EXPO_PUBLIC_ values that Babel inlines
+  // into release bundles: without this, a bundle built with a new API address reuses the modules of
+  // an earlier build, old address and all, and babel.config.js's check never runs. A digest, so no
+  // setting's value ends up in the cache key.
+  const publicSettings = Object.entries(process.env)
+    .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex')}`;
+
+  // Nothing in the web build animates with reanimated (its drawer is our own), and
+  // gesture-handler falls back to its plain implementation without it: leaving it
+  // out keeps most of its weight off the browser's download.
+  const webOmits = /^react-native-(reanimated|worklets)(\/|$)/;
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && webOmits.test(moduleName)) return { type: 'empty' };
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
+
+  return config;
 };
-
-module.exports = config;

@@ -6,7 +6,7 @@ const root = path.resolve(__dirname, '..');
 export const webDir = path.join(root, 'dist');
 const stamp = path.join(webDir, '.build-stamp');
 
-const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
+const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'scripts/icon-fonts.ts', 'package-lock.json', 'src', 'assets'];
 
 function newestMtime(p: string): number {
   const s = statSync(p);

@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import fontAwesomeFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf';
-import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
+// Subsets of the libraries' fonts with only the glyphs below, made by metro.config.js at bundling time.
+import fontAwesomeFont from '../../assets/icon-fonts/FontAwesome.ttf';
+import materialFont from '../../assets/icon-fonts/MaterialIcons.ttf';
 import { FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 // Only the glyphs the app draws: the libraries' full glyph maps would add about
