@@ -16,6 +16,9 @@ const nodeProject = {
 };
 
 module.exports = {
+  // A hang guard, not a speed goal: under a full run on a shared machine, a view test's
+  // first render alone can take seconds.
+  testTimeout: 20_000,
   projects: [
     {
       ...nodeProject,

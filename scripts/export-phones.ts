@@ -23,9 +23,10 @@ function bytesUnder(dir: string): number {
  * The JavaScript bundle and assets a release build of the phones embeds, as plain
  * JavaScript (no Hermes bytecode, so Node can run it), exported offline.
  */
-export function exportPhoneBundle(platform: PhonePlatform, outDir: string): Promise<PhoneExport> {
+export function exportPhoneBundle(platform: PhonePlatform, outDir: string, maxWorkers?: number): Promise<PhoneExport> {
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--platform', platform, '--no-bytecode', '--output-dir', outDir];
+    if (maxWorkers !== undefined) args.push('--max-workers', String(maxWorkers));
     const child = spawn('npx', args, {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: RELEASE_API },

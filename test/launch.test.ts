@@ -64,9 +64,10 @@ describe('phone bundles of a release build', () => {
 
   beforeAll(async () => {
     out = mkdtempSync(path.join(os.tmpdir(), 'alcarena-phones-'));
+    // Few bundler workers: the other test files run beside this one.
     [android, ios] = await Promise.all([
-      exportPhoneBundle('android', path.join(out, 'android')),
-      exportPhoneBundle('ios', path.join(out, 'ios')),
+      exportPhoneBundle('android', path.join(out, 'android'), 2),
+      exportPhoneBundle('ios', path.join(out, 'ios'), 2),
     ]);
     bundle = compileBundle(android.bundle);
     // Evaluating the app config also writes the Firebase files the phones package.
