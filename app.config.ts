@@ -61,6 +61,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: WHITE, imageWidth: 200, resizeMode: 'contain' }],
       // The radio only plays: keep the microphone permission off both platforms.
       ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
+      './plugins/with-audio-playback',
       ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
       '@react-native-firebase/app',
       // Location only while the survey is open. expo-location's code can also ask for
