@@ -24,6 +24,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
     'a reverse-domain id like com.example.app',
   );
+  // The same setting and default as src/config.ts, which the app bundle reads.
+  const audioChannelId = readSetting(
+    env,
+    'EXPO_PUBLIC_AUDIO_CHANNEL_ID',
+    'com.tolvanet.alcarena.channel.audio',
+    /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
+    'a reverse-domain id like com.example.app.audio',
+  );
   const adMobAppId = (name: string, fallback: string): string =>
     readSetting(env, name, fallback, /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id like ca-app-pub-<16 digits>~<10 digits>');
   const androidAppId = adMobAppId('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713');
@@ -81,6 +89,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: WHITE, imageWidth: 200, resizeMode: 'contain' }],
       // The radio only plays: keep the microphone permission off both platforms.
       ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
+      ['./plugins/with-audio-playback', { channelId: audioChannelId, channelName: 'Audio playback', icon: 'mipmap/ic_launcher' }],
       ['react-native-google-mobile-ads', { androidAppId, iosAppId, skAdNetworkItems: SK_AD_NETWORK_ITEMS }],
       '@react-native-firebase/app',
       // Location only while the survey is open. expo-location's code can also ask for

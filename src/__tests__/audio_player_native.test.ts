@@ -287,6 +287,19 @@ describe('native audio player (expo-audio faked)', () => {
     expect(native.calls).toEqual(['pause', `replace ${STREAM}`, 'play']);
   });
 
+  // The statuses expo-audio sends when ExoPlayer pauses for unplugged headphones: at once while
+  // playing, or at the end of a rebuffer that it left paused.
+  test.each<[string, Partial<AudioStatus>[]]>([
+    ['while it plays', [{ playing: false }]],
+    ['during a rebuffer', [{ isBuffering: true }, { isBuffering: false, playing: false }]],
+  ])('headphones unplugged %s stop the player, which stays stopped', async (_, statuses) => {
+    const { player, native, states } = await playingStream();
+    statuses.forEach((s) => native.emit(s));
+    jest.advanceTimersByTime(60_000);
+    expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+    expect(native.calls).toEqual(['pause']);
+  });
+
   test('dispose releases the native player, its listeners and pending retries', async () => {
     const { player, native } = await playingStream();
     native.emit({ error: 'Source error' });

@@ -120,10 +120,7 @@ export function createAudioPlayer(): AudioPlayer {
   return new NativeAudioPlayer();
 }
 
+// What expo-audio can set at run time; the native build does the rest (see AudioSessionConfiguration).
 export async function getAudioSession(): Promise<AudioSession> {
-  return {
-    // The configuration asks for media playback holding the focus alone; expo-audio has no
-    // content-type or usage settings, and 'doNotMix' takes lasting focus and pauses when ducked.
-    configure: () => setAudioModeAsync(PLAYBACK_AUDIO_MODE),
-  };
+  return { configure: () => setAudioModeAsync(PLAYBACK_AUDIO_MODE) };
 }

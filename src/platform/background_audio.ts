@@ -31,10 +31,10 @@ export function backgroundAudioSettings(): BackgroundAudioSettings {
   return active;
 }
 
-// expo-audio's media service owns the notification channel and icon (set up by
-// its config plugin); what it takes at run time is the audio mode: keep playing
-// in the background and in silent mode, and hold the focus alone so the
-// lock-screen controls belong to our player.
+// The notification's channel (id and name) and small icon are built into the Android
+// app (app.config.ts, plugins/with-audio-playback.ts, from the same EXPO_PUBLIC_AUDIO_CHANNEL_ID);
+// what expo-audio takes at run time is the audio mode: keep playing in the background and
+// in silent mode, and hold the focus alone so the lock-screen controls belong to our player.
 export async function initBackgroundAudio(settings: BackgroundAudioSettings): Promise<void> {
   await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
   active = settings;
