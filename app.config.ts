@@ -24,7 +24,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
     'a reverse-domain id like com.example.app',
   );
-  // The same setting and default as src/config.ts, which the app bundle reads.
+  // The media notification's channel: only the native build reads it.
   const audioChannelId = readSetting(
     env,
     'EXPO_PUBLIC_AUDIO_CHANNEL_ID',

@@ -21,9 +21,6 @@ export const firebaseOptions = {
   storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'alcarena-demo.appspot.com',
 };
 
-/** Android notification channel of background playback. */
-export const audioNotificationChannelId =
-  process.env.EXPO_PUBLIC_AUDIO_CHANNEL_ID || 'com.tolvanet.alcarena.channel.audio';
 
 /** The station's WhatsApp number, international form without "+". */
 export const whatsappNumber = process.env.EXPO_PUBLIC_WHATSAPP_NUMBER || '5491100000000';

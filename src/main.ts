@@ -1,25 +1,11 @@
-import { audioNotificationChannelId, firebaseOptions } from './config';
+import { firebaseOptions } from './config';
 import { initAppLovinMax, initGoogleMobileAds } from './platform/ad_sdks';
-import { initBackgroundAudio, type BackgroundAudioSettings } from './platform/background_audio';
+import { initBackgroundAudio } from './platform/background_audio';
 import { dotenv } from './platform/dotenv';
 import { initFirebase } from './platform/firebase';
 import { setNavigationBarColor } from './platform/navigation_bar';
 import { keepSplash } from './platform/splash';
 import { ValueSubject } from './platform/subject';
-
-const backgroundAudio: BackgroundAudioSettings = {
-  androidNotificationChannelId: audioNotificationChannelId,
-  androidNotificationChannelName: 'Audio playback',
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidNotificationOngoing: true,
-  androidNotificationClickStartsActivity: true,
-  androidResumeOnClick: true,
-  androidStopForegroundOnPause: true,
-  androidShowNotificationBadge: false,
-  fastForwardIntervalSeconds: 10,
-  rewindIntervalSeconds: 10,
-  preloadArtwork: false,
-};
 
 /** Where start-up stands; the root registered at bundle load shows the app or the failure from it. */
 export type Startup = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: unknown };
@@ -31,7 +17,7 @@ export async function main(): Promise<void> {
   keepSplash();
   try {
     await dotenv.load();
-    await initBackgroundAudio(backgroundAudio);
+    await initBackgroundAudio();
     const sdkKey = dotenv.require('AD_SDK_KEY');
     await initAppLovinMax(sdkKey);
     await initFirebase(firebaseOptions);

@@ -410,15 +410,8 @@ describe('build settings', () => {
   test.each<[string, Partial<Record<SettingName, string>>, string]>([
     ['unset', {}, 'com.tolvanet.alcarena.channel.audio'],
     ['set', { EXPO_PUBLIC_AUDIO_CHANNEL_ID: SETTINGS.EXPO_PUBLIC_AUDIO_CHANNEL_ID }, SETTINGS.EXPO_PUBLIC_AUDIO_CHANNEL_ID],
-  ])('with EXPO_PUBLIC_AUDIO_CHANNEL_ID %s, the native build and the app bundle take the same channel id', (_how, settings, channelId) => {
-    const config = evaluate(settings);
-    let bundled: string | undefined;
-    jest.isolateModules(() => {
-      bundled = (require('../src/config') as typeof import('../src/config')).audioNotificationChannelId;
-    });
-
-    expect(pluginOptions(config, './plugins/with-audio-playback')).toMatchObject({ channelId });
-    expect(bundled).toBe(channelId);
+  ])('with EXPO_PUBLIC_AUDIO_CHANNEL_ID %s, the native build takes that channel id', (_how, settings, channelId) => {
+    expect(pluginOptions(evaluate(settings), './plugins/with-audio-playback')).toMatchObject({ channelId });
   });
 });
 

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import type { StreamSource } from '../platform/audio';
 import { createAudioPlayer, getAudioSession } from '../platform/audio_player';
-import { initBackgroundAudio, type BackgroundAudioSettings } from '../platform/background_audio';
+import { initBackgroundAudio } from '../platform/background_audio';
 import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION } from '../ui/home/home_state';
 
 // expo-audio ships no jest mock of its native module, and jest-expo's generic one has no player
@@ -47,20 +47,6 @@ jest.mock('expo-audio/build/AudioModule', () => {
 
 const native = (jest.requireMock('expo-audio/build/AudioModule') as { default: { calls: unknown[][] } }).default;
 
-const SETTINGS: BackgroundAudioSettings = {
-  androidNotificationChannelId: 'com.example.check.audio',
-  androidNotificationChannelName: 'Audio playback',
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidNotificationOngoing: true,
-  androidNotificationClickStartsActivity: true,
-  androidResumeOnClick: true,
-  androidStopForegroundOnPause: true,
-  androidShowNotificationBadge: false,
-  fastForwardIntervalSeconds: 10,
-  rewindIntervalSeconds: 10,
-  preloadArtwork: false,
-};
-
 beforeEach(() => {
   native.calls.length = 0;
 });
@@ -72,7 +58,7 @@ describe("what reaches expo-audio's native module (a thin fake of it)", () => {
     'on %s, start-up and the audio session ask for playback in the background and in silent mode, holding the focus alone',
     async (os) => {
       jest.replaceProperty(Platform, 'OS', os);
-      await initBackgroundAudio(SETTINGS);
+      await initBackgroundAudio();
       await (await getAudioSession()).configure(AUDIO_SESSION_CONFIGURATION);
 
       const mode = { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' };

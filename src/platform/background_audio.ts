@@ -7,35 +7,10 @@ export const PLAYBACK_AUDIO_MODE: Partial<AudioMode> = {
   interruptionMode: 'doNotMix',
 };
 
-/** How the media notification of background playback behaves. */
-export type BackgroundAudioSettings = {
-  androidNotificationChannelId: string;
-  androidNotificationChannelName: string;
-  androidNotificationChannelDescription?: string;
-  androidNotificationIcon: string;
-  androidNotificationOngoing: boolean;
-  androidNotificationClickStartsActivity: boolean;
-  androidResumeOnClick: boolean;
-  androidStopForegroundOnPause: boolean;
-  androidShowNotificationBadge: boolean;
-  fastForwardIntervalSeconds: number;
-  rewindIntervalSeconds: number;
-  preloadArtwork: boolean;
-};
-
-let active: BackgroundAudioSettings | undefined;
-
-/** The settings the player applies to its notification entry. */
-export function backgroundAudioSettings(): BackgroundAudioSettings {
-  if (!active) throw new Error('Background audio is not initialised');
-  return active;
-}
-
-// The notification's channel (id and name) and small icon are built into the Android
-// app (app.config.ts, plugins/with-audio-playback.ts, from the same EXPO_PUBLIC_AUDIO_CHANNEL_ID);
-// what expo-audio takes at run time is the audio mode: keep playing in the background and
+// The media notification's settings are built into the native app (app.config.ts,
+// plugins/with-audio-playback.ts: channel from EXPO_PUBLIC_AUDIO_CHANNEL_ID, its name,
+// the small icon); what expo-audio takes at run time is the audio mode: keep playing in the background and
 // in silent mode, and hold the focus alone so the lock-screen controls belong to our player.
-export async function initBackgroundAudio(settings: BackgroundAudioSettings): Promise<void> {
+export async function initBackgroundAudio(): Promise<void> {
   await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
-  active = settings;
 }
