@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { runRoot } from './src/platform/root';
+import { runRoot } from './src/platform/app/root';
 import { StartupRoot } from './src/startup_root';
 
 // A phone's host starts the "main" surface as soon as this bundle has run, so the

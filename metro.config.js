@@ -8,7 +8,7 @@ const { ensureIconFonts } = require('./scripts/icon-fonts.ts');
 
 // Every bundle starts here (the dev server, `expo export` for the web and the phones, the release
 // bundling of Gradle and Xcode), before Metro looks at the files: the icon-font subsets that
-// src/platform/icons.tsx requires are brought up to date first, so no build ships the full fonts
+// src/ui/components/icons.tsx requires are brought up to date first, so no build ships the full fonts
 // or stale ones.
 module.exports = async () => {
   await ensureIconFonts();

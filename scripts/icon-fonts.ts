@@ -3,15 +3,15 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from '../src/platform/icon_glyphs';
+import { FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from '../src/ui/components/icon_glyphs';
 
-// The icon fonts reduced to the glyphs of src/platform/icon_glyphs.ts (the libraries' files are
+// The icon fonts reduced to the glyphs of src/ui/components/icon_glyphs.ts (the libraries' files are
 // 357 KB and 166 KB for a handful of glyphs). Git-ignored, and not under .expo/: the web build serves
 // assets at their project path, and static servers, ours too, refuse paths through a dot folder.
 const ROOT = path.resolve(__dirname, '..');
 export const ICON_FONTS_DIR = path.join(ROOT, 'assets', 'icon-fonts');
 
-const GLYPH_LIST = path.join(ROOT, 'src', 'platform', 'icon_glyphs.ts');
+const GLYPH_LIST = path.join(ROOT, 'src', 'ui', 'components', 'icon_glyphs.ts');
 const SUBSETTER = require.resolve('subset-font/package.json');
 const LIBRARY_FONTS = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 

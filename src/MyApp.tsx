@@ -6,11 +6,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
-import { LoadingOverlayHost } from './platform/loading_overlay';
-import { NavigationBarBackdrop } from './platform/navigation_bar';
-import { getIt } from './platform/registry';
-import { combineLatest } from './platform/subject';
-import { useSubjectState } from './platform/use_subject';
+import { LoadingOverlayHost } from './ui/components/loading_overlay';
+import { NavigationBarBackdrop } from './platform/app/navigation_bar';
+import { getIt } from './lib/registry';
+import { combineLatest } from './lib/subject';
+import { useSubjectState } from './ui/hooks/use_subject';
 import { HomePage } from './ui/home/home_page';
 import { NosotrosPage } from './ui/nosotros/nosotros_page';
 import { ProgramacionPage } from './ui/programacion/programacion_page';

@@ -1,11 +1,11 @@
 import { firebaseOptions } from './config';
-import { initAppLovinMax, initGoogleMobileAds } from './platform/ad_sdks';
-import { initBackgroundAudio } from './platform/background_audio';
-import { dotenv } from './platform/dotenv';
-import { initFirebase } from './platform/firebase';
-import { setNavigationBarColor } from './platform/navigation_bar';
-import { keepSplash } from './platform/splash';
-import { ValueSubject } from './platform/subject';
+import { initAppLovinMax, initGoogleMobileAds } from './platform/ads/ad_sdks';
+import { initBackgroundAudio } from './platform/audio/background_audio';
+import { dotenv } from './lib/dotenv';
+import { initFirebase } from './platform/app/firebase';
+import { setNavigationBarColor } from './platform/app/navigation_bar';
+import { keepSplash } from './platform/app/splash';
+import { ValueSubject } from './lib/subject';
 
 /** Where start-up stands; the root registered at bundle load shows the app or the failure from it. */
 export type Startup = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: unknown };

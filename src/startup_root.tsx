@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { startup } from './main';
 import { MyApp } from './MyApp';
-import { useSubject } from './platform/use_subject';
+import { useSubject } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
 
 /**

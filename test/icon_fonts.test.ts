@@ -7,7 +7,7 @@ import * as fontkit from 'fontkit';
 
 import { ensureIconFonts, ICON_FONTS } from '../scripts/icon-fonts';
 
-const GLYPH_LIST = path.resolve(__dirname, '..', 'src', 'platform', 'icon_glyphs.ts');
+const GLYPH_LIST = path.resolve(__dirname, '..', 'src', 'ui', 'components', 'icon_glyphs.ts');
 
 const open = (file: string): fontkit.Font => fontkit.create(fs.readFileSync(file)) as fontkit.Font;
 /** The code points the font's cmap maps to a real glyph (not .notdef). */

@@ -4,31 +4,31 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
 import { main, startup } from '../main';
 import { initGetIt, MyApp } from '../MyApp';
-import { initAppLovinMax, initGoogleMobileAds } from '../platform/ad_sdks';
-import { readEnvAsset } from '../platform/env_asset';
-import { initFirebase } from '../platform/firebase';
-import { getIt } from '../platform/registry';
-import { setNavigationBarColor } from '../platform/navigation_bar';
-import { hideSplash, keepSplash } from '../platform/splash';
+import { initAppLovinMax, initGoogleMobileAds } from '../platform/ads/ad_sdks';
+import { readEnvAsset } from '../platform/app/env_asset';
+import { initFirebase } from '../platform/app/firebase';
+import { getIt } from '../lib/registry';
+import { setNavigationBarColor } from '../platform/app/navigation_bar';
+import { hideSplash, keepSplash } from '../platform/app/splash';
 import { StartupRoot } from '../startup_root';
 
 // The ad networks, Firebase, the native audio service and the asset bundle do not exist under jest: each
 // is a thin fake behind our platform interface.
-jest.mock('../platform/env_asset', () => ({ readEnvAsset: jest.fn() }));
-jest.mock('../platform/ad_sdks', () => ({
+jest.mock('../platform/app/env_asset', () => ({ readEnvAsset: jest.fn() }));
+jest.mock('../platform/ads/ad_sdks', () => ({
   initAppLovinMax: jest.fn(async () => undefined),
   initGoogleMobileAds: jest.fn(async () => undefined),
 }));
-jest.mock('../platform/ad_views', () => ({ GoogleBanner: () => null, MaxMrec: () => null }));
-jest.mock('../platform/background_audio', () => ({ initBackgroundAudio: jest.fn(async () => undefined) }));
+jest.mock('../platform/ads/ad_views', () => ({ GoogleBanner: () => null, MaxMrec: () => null }));
+jest.mock('../platform/audio/background_audio', () => ({ initBackgroundAudio: jest.fn(async () => undefined) }));
 // The home screen's player runs on the fake that the domain tests use.
-jest.mock('../platform/audio_player', () => {
-  const { FakePlayer, FakeSession } = jest.requireActual('./fake_player');
+jest.mock('../platform/audio/audio_player', () => {
+  const { FakePlayer, FakeSession } = jest.requireActual('../../test/support/fake_player');
   return { createAudioPlayer: () => new FakePlayer(), getAudioSession: async () => new FakeSession() };
 });
-jest.mock('../platform/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
-jest.mock('../platform/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));
-jest.mock('../platform/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
+jest.mock('../platform/app/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
+jest.mock('../platform/app/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));
+jest.mock('../platform/app/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
 
 const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
 

@@ -1,5 +1,5 @@
-import { locationService, type LocationService } from '../platform/location';
-import { ValueSubject, type Listener, type Observable } from '../platform/subject';
+import { locationService, type LocationService } from '../platform/location/location';
+import { ValueSubject, type Listener, type Observable } from '../lib/subject';
 import { EncuestaProvider } from '../providers/encuesta_provider';
 
 const EDAD = /^\s*[+-]?[0-9]+\s*$/;

@@ -1,5 +1,5 @@
 import { Programa } from '../models/programa_model';
-import { ValueSubject, type Observable } from '../platform/subject';
+import { ValueSubject, type Observable } from '../lib/subject';
 import { GenericException } from '../providers/generic_exception';
 import { ProgramasProvider } from '../providers/programas_provider';
 

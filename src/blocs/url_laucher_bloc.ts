@@ -1,4 +1,4 @@
-import { canOpenUrl, openUrl } from '../platform/url_opener';
+import { canOpenUrl, openUrl } from '../platform/links/url_opener';
 
 /** Opens an address in the app registered for it (browser, WhatsApp, mail). */
 export class UrlLauncher {

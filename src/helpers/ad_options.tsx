@@ -1,9 +1,9 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { GoogleBanner, MaxMrec } from '../platform/ad_views';
-import { DialogBox, showDialog } from '../platform/dialog';
-import { dotenv } from '../platform/dotenv';
-import { getIt } from '../platform/registry';
+import { GoogleBanner, MaxMrec } from '../platform/ads/ad_views';
+import { DialogBox, showDialog } from '../ui/components/dialog';
+import { dotenv } from '../lib/dotenv';
+import { getIt } from '../lib/registry';
 import { SharedPreferencesHelper } from './shared_preferences';
 
 const AD_KEY = 'ad';

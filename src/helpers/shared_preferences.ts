@@ -1,6 +1,6 @@
-import { nowEpochMs } from '../platform/clock';
-import { PreferenceStore } from '../platform/preferences';
-import { ValueSubject, type Observable } from '../platform/subject';
+import { nowEpochMs } from '../lib/clock';
+import { PreferenceStore } from '../platform/preferences/preferences';
+import { ValueSubject, type Observable } from '../lib/subject';
 
 const LOG_KEY = 'log';
 const LOG_TRIM_ABOVE = 100;

@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
 import { Estacion } from '../models/estacion_model';
-import { getIt } from '../platform/registry';
+import { getIt } from '../lib/registry';
 import { decodeBody } from './body_text';
 import { GenericException } from './generic_exception';
 

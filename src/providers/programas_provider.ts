@@ -6,7 +6,7 @@ import {
   standardCacheKey,
   type CacheSettings,
   type CacheStore,
-} from '../platform/cached_http_client';
+} from '../lib/http/cached_http_client';
 import { GenericException } from './generic_exception';
 
 /** Fetches the weekly schedule through a client that keeps the server's answers in memory. */

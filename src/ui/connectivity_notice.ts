@@ -1,5 +1,5 @@
-import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
-import type { LoadingOverlay } from '../platform/loading_overlay';
+import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity/connectivity';
+import type { LoadingOverlay } from './components/loading_overlay';
 
 export const NO_CONNECTION_TEXT = 'No hay conexión a internet.';
 

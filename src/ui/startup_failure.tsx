@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hideSplash } from '../platform/splash';
+import { hideSplash } from '../platform/app/splash';
 
 /** All that shows when the app could not start: what failed, in plain words. */
 export function StartupFailure({ error }: { error: unknown }) {

@@ -3,12 +3,12 @@ import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 're
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
-import { DialogBox, DialogButton, showDialog } from '../../platform/dialog';
-import { DropDownField, InputDecorator } from '../../platform/drop_down_field';
-import { LoadingOverlay } from '../../platform/loading_overlay';
-import type { PreferenceStore } from '../../platform/preferences';
-import { getIt } from '../../platform/registry';
-import { useSubject, useSubjectState } from '../../platform/use_subject';
+import { DialogBox, DialogButton, showDialog } from '../components/dialog';
+import { DropDownField, InputDecorator } from '../components/drop_down_field';
+import { LoadingOverlay } from '../components/loading_overlay';
+import type { PreferenceStore } from '../../platform/preferences/preferences';
+import { getIt } from '../../lib/registry';
+import { useSubject, useSubjectState } from '../hooks/use_subject';
 import { primaryColor } from '../theme';
 
 /** Present once the listener has sent the survey; whatever its value, the survey is not offered again. */

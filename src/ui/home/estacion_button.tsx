@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeBloc } from '../../blocs/home_bloc';
 import type { Estacion } from '../../models/estacion_model';
-import { useSubject } from '../../platform/use_subject';
+import { useSubject } from '../hooks/use_subject';
 import { primaryColor } from '../theme';
 
 export const UNSELECTED_FILL = '#D6D6D6';

@@ -10,9 +10,9 @@ import {
   type AudioSessionConfiguration,
   type MediaItem,
   type StreamSource,
-} from '../../platform/audio';
-import { getIt } from '../../platform/registry';
-import type { Subscription } from '../../platform/subject';
+} from '../../lib/audio/player';
+import { getIt } from '../../lib/registry';
+import type { Subscription } from '../../lib/subject';
 import { connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
 
 export const ALBUM_LINE = 'Tan clara como nuestro cielo';

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AudioPlayer, PlayerState } from '../../platform/audio';
-import { MaterialIcons } from '../../platform/icons';
-import { Marquee } from '../../platform/marquee';
-import type { Observable } from '../../platform/subject';
-import { useSubject } from '../../platform/use_subject';
+import type { AudioPlayer, PlayerState } from '../../lib/audio/player';
+import { MaterialIcons } from '../components/icons';
+import { Marquee } from '../components/marquee';
+import type { Observable } from '../../lib/subject';
+import { useSubject } from '../hooks/use_subject';
 import { primaryColor } from '../theme';
 
 const ICON_SIZE = 50;

@@ -7,7 +7,7 @@ import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
 import { aboutLinks, developer } from '../../config';
 import { showLog } from '../../helpers/ad_options';
-import { FontAwesome } from '../../platform/icons';
+import { FontAwesome } from '../components/icons';
 
 const TOLVANET_SIZE = { width: 800, height: 400 };
 const MAX_COLUMN_WIDTH = 1000;

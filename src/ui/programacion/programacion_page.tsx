@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/logo.png';
 import type { RootStackParamList } from '../../MyApp';
 import type { Programa } from '../../models/programa_model';
-import { connectivityMonitor } from '../../platform/connectivity';
-import { LoadingOverlay } from '../../platform/loading_overlay';
-import { RefreshableScrollView } from '../../platform/refreshable_scroll_view';
-import { useSubject } from '../../platform/use_subject';
+import { connectivityMonitor } from '../../platform/connectivity/connectivity';
+import { LoadingOverlay } from '../components/loading_overlay';
+import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
+import { useSubject } from '../hooks/use_subject';
 import { primaryColor } from '../theme';
 import { ProgramacionPageState } from './programacion_state';
 

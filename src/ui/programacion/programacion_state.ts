@@ -1,5 +1,5 @@
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
-import type { Subscription } from '../../platform/subject';
+import type { Subscription } from '../../lib/subject';
 import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../MyApp';
-import { MaterialIcons } from '../../platform/icons';
-import { PhotoView } from '../../platform/photo_view';
+import { MaterialIcons } from '../components/icons';
+import { PhotoView } from '../components/photo_view/photo_view';
 import { primaryColor } from '../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ViewImage'>;

@@ -1,0 +1,121 @@
+import {
+  PlayerStreams,
+  SourceLoad,
+  type AudioPlayer,
+  type MediaItem,
+  type PlaybackEvent,
+  type PlayerException,
+  type PlayerState,
+  type StreamSource,
+} from './player';
+import { LiveReconnector } from './live_reconnect';
+import type { Observable } from '../subject';
+
+/**
+ * What both adapters do alike: the listener's intent, the one pending load, and
+ * joining a live stream anew after a stop, a seek or a failure. An adapter
+ * supplies the output it drives and feeds its events back.
+ */
+export abstract class LiveStreamPlayer implements AudioPlayer {
+  protected readonly streams = new PlayerStreams();
+  protected readonly load = new SourceLoad();
+  protected readonly reconnector = new LiveReconnector({
+    onFailure: (error) => {
+      this.streams.events.addError(error);
+      this.streams.update({ processingState: 'buffering' });
+    },
+    reconnect: () => void this.connect(),
+  });
+  protected source: StreamSource | undefined;
+  /** Whether the output holds the source for us; stop() lets go of it. */
+  protected connected = false;
+  /** Whether the connected source has no end, so that it cannot seek and its end is a failure. */
+  protected live = false;
+
+  /** Opens the address afresh (a live stream at its live edge), starting output when playing. */
+  protected abstract open(address: string): Promise<void> | void;
+  /** Starts output of the source it holds. */
+  protected abstract resume(): Promise<void> | void;
+  /** Stops output and drops the connection. */
+  protected abstract release(): void;
+  protected abstract seekWithin(positionSeconds: number): Promise<void>;
+  /** Puts the source's entry in the media notification or the lock screen. */
+  protected abstract showEntry(tag: MediaItem): void;
+  abstract dispose(): Promise<void>;
+
+  get playing(): boolean {
+    return this.streams.playing;
+  }
+
+  get playerStateStream(): Observable<PlayerState> {
+    return this.streams.state;
+  }
+
+  get playbackEventStream(): Observable<PlaybackEvent> {
+    return this.streams.events;
+  }
+
+  setAudioSource(source: StreamSource): Promise<void> {
+    this.reconnector.stop();
+    this.source = source;
+    const loaded = this.load.begin();
+    this.streams.update({ processingState: 'loading' });
+    this.showEntry(source.tag);
+    void this.connect();
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    const rejoin = this.source !== undefined && !this.connected;
+    this.streams.update(rejoin ? { playing: true, processingState: 'buffering' } : { playing: true });
+    if (!this.source) return;
+    if (!this.load.active) this.reconnector.start();
+    // After stop() the output holds nothing or an old moment of the stream: join it anew.
+    await (rejoin ? this.connect() : this.resume());
+  }
+
+  async stop(): Promise<void> {
+    this.reconnector.stop();
+    this.load.interrupt();
+    this.connected = false;
+    this.streams.update({ playing: false, processingState: 'idle' });
+    this.release();
+  }
+
+  async seek(positionSeconds: number): Promise<void> {
+    if (!this.connected) return;
+    if (!this.live) {
+      await this.seekWithin(positionSeconds);
+      return;
+    }
+    // A live stream cannot seek: going back to its start means joining it anew.
+    this.reconnector.stop();
+    if (this.playing) this.reconnector.start();
+    this.streams.update({ processingState: 'buffering' });
+    await this.connect();
+  }
+
+  protected async connect(): Promise<void> {
+    if (!this.source) return;
+    this.connected = true;
+    await this.open(this.source.uri.href);
+  }
+
+  /** The player's own failure to load the source: the caller of setAudioSource gets it. */
+  protected loadFailed(failure: PlayerException): void {
+    this.connected = false;
+    this.streams.update({ processingState: 'idle' });
+    this.load.reject(failure);
+  }
+
+  /** A failure after the load: retried while the listener wants to listen, else the end of it. */
+  protected streamFailed(failure: PlayerException): void {
+    if (this.playing) {
+      this.reconnector.fail(failure);
+      return;
+    }
+    this.connected = false;
+    this.streams.events.addError(failure);
+    this.streams.update({ processingState: 'idle' });
+  }
+}

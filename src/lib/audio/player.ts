@@ -1,0 +1,132 @@
+import { ValueSubject, type Observable } from '../subject';
+
+// What the app needs of an audio player for live network streams, shared by the
+// native adapter (expo-audio) and the browser one (an HTMLAudioElement).
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type PlayerState = { playing: boolean; processingState: ProcessingState };
+
+/** The media notification / lock-screen entry of one source. */
+export type MediaItem = {
+  id: string;
+  title: string;
+  album: string;
+  artUri: URL;
+  playable: boolean;
+};
+
+export type StreamSource = { uri: URL; tag: MediaItem };
+
+export type PlaybackEvent = { processingState: ProcessingState };
+
+/** The player's own load or playback failure. */
+export class PlayerException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlayerException';
+  }
+}
+
+/** A load abandoned because a newer source was set before it finished. */
+export class PlayerInterruptedException extends Error {
+  constructor(message = 'Loading interrupted') {
+    super(message);
+    this.name = 'PlayerInterruptedException';
+  }
+}
+
+export interface AudioPlayer {
+  /** True from play() until stop() (or a refused start), whatever the stream does meanwhile. */
+  readonly playing: boolean;
+  readonly playerStateStream: Observable<PlayerState>;
+  /** State changes; failures while playing arrive as its errors. */
+  readonly playbackEventStream: Observable<PlaybackEvent>;
+  /** Resolves once the source is loaded; rejects with PlayerException or PlayerInterruptedException. */
+  setAudioSource(source: StreamSource): Promise<void>;
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionSeconds: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * The one session the app plays in. On the phones expo-audio takes only an audio mode at run
+ * time: configure() hands it playback in silent mode (iOS category playback) holding the focus
+ * alone ('doNotMix'). The rest is fixed in the native build by patches/expo-audio+56.0.13.patch:
+ * iOS mode spoken audio; Android content type speech, usage media, lasting focus for 'doNotMix';
+ * and a request to lower the volume pauses playback, as expo-audio does outside 'duckOthers'.
+ * Browsers have no audio session: their configure() does nothing.
+ */
+export type AudioSessionConfiguration = {
+  avAudioSessionCategory: 'playback';
+  avAudioSessionMode: 'spokenAudio';
+  androidAudioAttributes: { contentType: 'speech'; flags: 'none'; usage: 'media' };
+  androidAudioFocusGainType: 'gain';
+  androidWillPauseWhenDucked: true;
+};
+
+export interface AudioSession {
+  configure(configuration: AudioSessionConfiguration): Promise<void>;
+}
+
+/** Delays between reconnection attempts of a failed live stream: 1, 2, 4 … up to 30 s. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 30_000);
+}
+
+/** A player's two streams as its adapter feeds them. */
+export class PlayerStreams {
+  readonly state = new ValueSubject<PlayerState>({ playing: false, processingState: 'idle' });
+  readonly events = new ValueSubject<PlaybackEvent>();
+
+  get playing(): boolean {
+    return this.state.value.playing;
+  }
+
+  /** Emits only real changes; a new processing state is also a playback event. */
+  update(change: Partial<PlayerState>): void {
+    const before = this.state.value;
+    const after = { ...before, ...change };
+    if (after.playing === before.playing && after.processingState === before.processingState) return;
+    this.state.add(after);
+    if (after.processingState !== before.processingState) this.events.add({ processingState: after.processingState });
+  }
+}
+
+/** The one load in progress: starting another interrupts it. */
+export class SourceLoad {
+  private pending: { resolve(): void; reject(error: Error): void } | undefined;
+
+  get active(): boolean {
+    return this.pending !== undefined;
+  }
+
+  begin(): Promise<void> {
+    this.interrupt();
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  resolve(): void {
+    this.settle()?.resolve();
+  }
+
+  reject(error: PlayerException): void {
+    this.settle()?.reject(error);
+  }
+
+  interrupt(): void {
+    this.settle()?.reject(new PlayerInterruptedException());
+  }
+
+  private settle() {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+}

@@ -1,0 +1,325 @@
+import type { AudioMode, AudioStatus } from 'expo-audio';
+
+import { PlayerException, type StreamSource } from '../../../lib/audio/player';
+import { createAudioPlayer, getAudioSession } from '../audio_player';
+
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => {
+    const player = new MockExpoPlayer();
+    mockPlayers.push(player);
+    return player;
+  },
+  setAudioModeAsync: async (mode: Partial<AudioMode>) => void mockAudioModes.push(mode),
+}));
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    addEventListener: (listener: (state: { isConnected: boolean | null }) => void) => {
+      mockConnectivity.add(listener);
+      return () => mockConnectivity.delete(listener);
+    },
+  },
+}));
+
+const mockPlayers: MockExpoPlayer[] = [];
+const mockAudioModes: Partial<AudioMode>[] = [];
+const mockConnectivity = new Set<(state: { isConnected: boolean | null }) => void>();
+
+const IDLE_STATUS: AudioStatus = {
+  id: '1',
+  currentTime: 0,
+  playbackState: 'idle',
+  timeControlStatus: 'paused',
+  reasonForWaitingToPlay: '',
+  mute: false,
+  duration: 0,
+  playing: false,
+  loop: false,
+  didJustFinish: false,
+  isBuffering: false,
+  isLoaded: false,
+  playbackRate: 1,
+  shouldCorrectPitch: false,
+  isLive: true,
+  currentOffsetFromLive: null,
+  error: null,
+};
+
+/** The native player as far as the adapter sees it: calls are recorded, the test sends the statuses. */
+class MockExpoPlayer {
+  readonly calls: string[] = [];
+  lockScreen: unknown[] = [];
+  /** The live property, which reads the current item, unlike a status already on its way. */
+  isLoaded = false;
+  private status = IDLE_STATUS;
+  listener: ((status: AudioStatus) => void) | undefined;
+
+  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
+    this.listener = listener;
+    return { remove: () => (this.listener = undefined) };
+  }
+  replace(source: { uri: string }) {
+    this.calls.push(`replace ${source.uri}`);
+    this.isLoaded = false;
+  }
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seekTo ${seconds}`);
+  }
+  remove() {
+    this.calls.push('remove');
+  }
+  setActiveForLockScreen(...args: unknown[]) {
+    this.lockScreen = args;
+  }
+
+  /** Sends the whole status with `change` applied, as expo-audio does; errors and ends are one-off. */
+  emit(change: Partial<AudioStatus>) {
+    this.status = { ...this.status, ...change };
+    this.isLoaded = this.status.isLoaded;
+    this.listener?.(this.status);
+    this.status = { ...this.status, didJustFinish: false, error: null };
+  }
+  /** Sends `change` without touching the live property: a status queued before the last replace(). */
+  sendQueued(change: Partial<AudioStatus>) {
+    this.listener?.({ ...this.status, ...change });
+  }
+}
+
+function source(name = 'valleron'): StreamSource {
+  return {
+    uri: new URL(`http://radio.test/streams/${name}.mp3`),
+    tag: {
+      id: name,
+      title: `Radio ${name}`,
+      album: 'Alcarena',
+      artUri: new URL(`http://radio.test/${name}.svg`),
+      playable: true,
+    },
+  };
+}
+
+function open() {
+  const player = createAudioPlayer();
+  const native = mockPlayers[mockPlayers.length - 1];
+  const states: string[] = [];
+  const errors: string[] = [];
+  player.playerStateStream.subscribe((s) => states.push(`${s.processingState}${s.playing ? ' playing' : ''}`));
+  player.playbackEventStream.subscribe({ error: (e) => errors.push(explain(e)) });
+  return { player, native, states, errors };
+}
+
+/** A player that loaded `source()` and plays it, its time advancing. */
+async function playingStream(loaded: Partial<AudioStatus> = {}) {
+  const opened = open();
+  const load = opened.player.setAudioSource(source());
+  opened.native.emit({ isLoaded: true, playbackState: 'ready', ...loaded });
+  await load;
+  await opened.player.play();
+  opened.native.emit({ playing: true, currentTime: 1 });
+  opened.native.emit({ currentTime: 1.5 });
+  opened.native.calls.length = 0;
+  return opened;
+}
+
+function explain(e: unknown): string {
+  return e instanceof PlayerException ? `PlayerException ${e.code}: ${e.message}` : e instanceof Error ? e.name : String(e);
+}
+
+function outcome(promise: Promise<void>): Promise<string> {
+  return promise.then(() => 'loaded', explain);
+}
+
+const STREAM = 'http://radio.test/streams/valleron.mp3';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  mockConnectivity.clear();
+});
+
+describe('native audio player (expo-audio faked)', () => {
+  describe('loading a source', () => {
+    test.each<[string, Partial<AudioStatus>[], string, string[]]>([
+      [
+        'resolves at the first loaded status',
+        [{ isBuffering: true }, { isBuffering: false, isLoaded: true }],
+        'loaded',
+        ['idle', 'loading', 'ready'],
+      ],
+      [
+        'rejects with the player error when the player fails',
+        [{ error: 'Response code: 404' }],
+        'PlayerException 0: Response code: 404',
+        ['idle', 'loading', 'idle'],
+      ],
+    ])('%s', async (_, statuses, expected, states) => {
+      const { player, native, states: seen, errors } = open();
+      const load = outcome(player.setAudioSource(source()));
+      statuses.forEach((s) => native.emit(s));
+      expect(await load).toBe(expected);
+      expect(seen).toEqual(states);
+      expect(native.calls).toEqual([`replace ${STREAM}`]);
+      expect(errors).toEqual([]);
+    });
+
+    test('a status the old item sent before replace() does not count for the new source', async () => {
+      const { player, native } = open();
+      const load = outcome(player.setAudioSource(source()));
+      native.sendQueued({ isLoaded: true });
+      native.emit({ error: 'Response code: 404' });
+      expect(await load).toBe('PlayerException 0: Response code: 404');
+    });
+
+    test('a newer source interrupts the load in progress and is the one that plays', async () => {
+      const { player, native } = open();
+      const first = outcome(player.setAudioSource(source('valleron')));
+      const second = outcome(player.setAudioSource(source('pedrizal')));
+      native.emit({ isLoaded: true });
+      expect(await first).toBe('PlayerInterruptedException');
+      expect(await second).toBe('loaded');
+      await player.play();
+      expect(native.calls).toEqual([`replace ${STREAM}`, 'replace http://radio.test/streams/pedrizal.mp3', 'play']);
+    });
+
+    test("the lock screen shows the source's title, album line and art, as a live stream", async () => {
+      const { player, native } = open();
+      void player.setAudioSource(source('pedrizal'));
+      expect(native.lockScreen).toEqual([
+        true,
+        { title: 'Radio pedrizal', albumTitle: 'Alcarena', artworkUrl: 'http://radio.test/pedrizal.svg' },
+        { isLiveStream: true },
+      ]);
+    });
+  });
+
+  describe('a live stream that fails while playing', () => {
+    const stall = (native: MockExpoPlayer) => {
+      native.emit({ isBuffering: true, playing: false });
+      jest.advanceTimersByTime(4000);
+    };
+    test.each<[string, (native: MockExpoPlayer) => void, string]>([
+      ['an error', (n) => n.emit({ error: 'Source error', isLoaded: false }), 'PlayerException 0: Source error'],
+      [
+        'the end of the stream',
+        (n) => n.emit({ didJustFinish: true, playing: false }),
+        'PlayerException 2: The live stream ended',
+      ],
+      ['a stall', stall, 'PlayerException 2: The live stream stalled: no audio for 4 s'],
+    ])('comes back by itself after %s, 1 s later and then 2 s after a failed attempt', async (_, fail, error) => {
+      const { player, native, states, errors } = await playingStream();
+      states.length = 0;
+      fail(native);
+      expect(errors).toEqual([error]);
+      expect(states.at(-1)).toBe('buffering playing');
+      jest.advanceTimersByTime(999);
+      expect(native.calls).not.toContain(`replace ${STREAM}`);
+      jest.advanceTimersByTime(1);
+      expect(native.calls.slice(-2)).toEqual([`replace ${STREAM}`, 'play']);
+      native.emit({ error: 'Unable to connect', isLoaded: false });
+      jest.advanceTimersByTime(1999);
+      expect(native.calls.filter((c) => c.startsWith('replace'))).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(native.calls.filter((c) => c.startsWith('replace'))).toHaveLength(2);
+      native.emit({ isLoaded: true, isBuffering: false, currentTime: 0, playing: true });
+      native.emit({ currentTime: 0.5 });
+      expect(states.every((s) => s.endsWith('playing'))).toBe(true);
+      expect(states.filter((s) => /idle|completed/.test(s))).toEqual([]);
+      expect(states.at(-1)).toBe('ready playing');
+      expect(player.playing).toBe(true);
+      expect(errors).toEqual([error, 'PlayerException 0: Unable to connect']);
+    });
+
+    test('retries at once when the device is connected again', async () => {
+      const { native } = await playingStream();
+      native.emit({ error: 'Source error' });
+      mockConnectivity.forEach((l) => l({ isConnected: true }));
+      expect(native.calls).toEqual([]);
+      mockConnectivity.forEach((l) => l({ isConnected: false }));
+      mockConnectivity.forEach((l) => l({ isConnected: true }));
+      expect(native.calls).toEqual([`replace ${STREAM}`, 'play']);
+    });
+
+    test('stop ends the retrying; play joins the stream anew', async () => {
+      const { player, native, states } = await playingStream();
+      native.emit({ error: 'Source error' });
+      await player.stop();
+      jest.advanceTimersByTime(60_000);
+      expect(native.calls).toEqual(['pause']);
+      expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+      await player.play();
+      expect(native.calls).toEqual(['pause', `replace ${STREAM}`, 'play']);
+      expect(states.at(-1)).toBe('buffering playing');
+    });
+  });
+
+  test.each<[string, Partial<AudioStatus>, string]>([
+    ['joins a live stream anew', { isLive: true }, `replace ${STREAM}`],
+    ['rewinds a finite source', { isLive: false, duration: 180 }, 'seekTo 0'],
+  ])('seek(0) %s', async (_, loaded, call) => {
+    const { player, native } = await playingStream(loaded);
+    await player.seek(0);
+    expect(native.calls[0]).toBe(call);
+    expect(player.playing).toBe(true);
+  });
+
+  test('a finite source that ends is completed, not brought back', async () => {
+    const { native, states, errors } = await playingStream({ isLive: false, duration: 180 });
+    native.emit({ didJustFinish: true, playing: false });
+    jest.advanceTimersByTime(60_000);
+    expect(states.at(-1)).toBe('completed playing');
+    expect(errors).toEqual([]);
+    expect(native.calls).toEqual([]);
+  });
+
+  test("the lock screen's pause stops the player, and its play joins the stream anew", async () => {
+    const { player, native, states } = await playingStream();
+    native.emit({ playing: false });
+    expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+    jest.advanceTimersByTime(60_000);
+    native.emit({ playing: true });
+    expect(player.playing).toBe(true);
+    expect(native.calls).toEqual(['pause', `replace ${STREAM}`, 'play']);
+  });
+
+  // The statuses expo-audio sends when ExoPlayer pauses for unplugged headphones: at once while
+  // playing, or at the end of a rebuffer that it left paused.
+  test.each<[string, Partial<AudioStatus>[]]>([
+    ['while it plays', [{ playing: false }]],
+    ['during a rebuffer', [{ isBuffering: true }, { isBuffering: false, playing: false }]],
+  ])('headphones unplugged %s stop the player, which stays stopped', async (_, statuses) => {
+    const { player, native, states } = await playingStream();
+    statuses.forEach((s) => native.emit(s));
+    jest.advanceTimersByTime(60_000);
+    expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+    expect(native.calls).toEqual(['pause']);
+  });
+
+  test('dispose releases the native player, its listeners and pending retries', async () => {
+    const { player, native } = await playingStream();
+    native.emit({ error: 'Source error' });
+    await player.dispose();
+    jest.advanceTimersByTime(60_000);
+    expect(native.calls).toEqual(['pause', 'remove']);
+    expect(native.listener).toBeUndefined();
+    expect(mockConnectivity.size).toBe(0);
+  });
+
+  test('the audio session asks expo-audio for background playback that holds the focus alone', async () => {
+    await (
+      await getAudioSession()
+    ).configure({
+      avAudioSessionCategory: 'playback',
+      avAudioSessionMode: 'spokenAudio',
+      androidAudioAttributes: { contentType: 'speech', flags: 'none', usage: 'media' },
+      androidAudioFocusGainType: 'gain',
+      androidWillPauseWhenDucked: true,
+    });
+    expect(mockAudioModes).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }]);
+  });
+});

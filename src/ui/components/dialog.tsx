@@ -1,0 +1,189 @@
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+
+import { primaryColor } from '../theme';
+import { ValueSubject } from '../../lib/subject';
+import { useSubject } from '../hooks/use_subject';
+
+const SCRIM = 'rgba(0,0,0,0.54)';
+
+export type DialogHandle = {
+  /** Closes this dialog; does nothing once it is closed. */
+  close(): void;
+  readonly closed: boolean;
+};
+
+export type DialogOptions = {
+  /** Colour of the layer between the screen and the dialog; 54 % black unless given. */
+  scrimColor?: ColorValue;
+};
+
+type Entry = { id: number; render(close: () => void): ReactNode; scrimColor: ColorValue; close(): void };
+
+// Module state rather than React state: a dialog outlives re-renders of whoever opened it.
+const stack = new ValueSubject<readonly Entry[]>([]);
+let nextId = 0;
+
+/**
+ * Opens a dialog over the screens (and under the overlay's toast). `render` draws it on a
+ * full-screen layer that passes taps through to the scrim: a tap on the scrim, the back key
+ * (Escape in a browser) or `close` ends it.
+ */
+export function showDialog(render: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
+  const entry: Entry = {
+    id: nextId++,
+    render,
+    scrimColor: options.scrimColor ?? SCRIM,
+    close: () => {
+      if (stack.value.includes(entry)) stack.add(stack.value.filter((e) => e !== entry));
+    },
+  };
+  stack.add([...stack.value, entry]);
+  return {
+    close: entry.close,
+    get closed() {
+      return !stack.value.includes(entry);
+    },
+  };
+}
+
+function closeTop(): boolean {
+  const top = stack.value.at(-1);
+  top?.close();
+  return top !== undefined;
+}
+
+/** Android's back key, or Escape in a browser, closes the top dialog. */
+function listenBack(): () => void {
+  if (Platform.OS === 'web') {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && closeTop()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }
+  const sub = BackHandler.addEventListener('hardwareBackPress', closeTop);
+  return () => sub.remove();
+}
+
+/** Installed once above the screens; draws the open dialogs, the newest on top. */
+export function DialogLayer() {
+  const entries = useSubject(stack, []);
+  const open = entries.length > 0;
+  // Added when a dialog opens, so it runs before the navigator's own back handling.
+  useEffect(() => (open ? listenBack() : undefined), [open]);
+  return (
+    <>
+      {entries.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: entry.scrimColor }]}
+            onPress={entry.close}
+            accessibilityRole="button"
+            accessibilityLabel="Descartar"
+            testID="dialog-scrim"
+          />
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {entry.render(entry.close)}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+export type DialogBoxProps = {
+  title?: string;
+  /** Scrolls when the dialog does not fit on the screen. */
+  children: ReactNode;
+  /** Text buttons, right-aligned under the content. */
+  actions?: ReactNode;
+  testID?: string;
+};
+
+/** The Material dialog's box, centred on the screen. */
+export function DialogBox({ title, children, actions, testID }: DialogBoxProps) {
+  return (
+    // iOS does not resize the window for the keyboard: keep the box above it.
+    <KeyboardAvoidingView
+      style={styles.frame}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      pointerEvents="box-none"
+    >
+      <View style={styles.box} role="dialog" aria-modal aria-label={title} testID={testID}>
+        {title !== undefined && (
+          <Text style={styles.title} role="heading">
+            {title}
+          </Text>
+        )}
+        <ScrollView
+          style={styles.content}
+          contentContainerStyle={[styles.contentInner, title === undefined && styles.untitled]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+        {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+export type DialogButtonProps = {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  color?: ColorValue;
+  testID?: string;
+};
+
+/** A text button of a dialog's action row. */
+export function DialogButton({ label, onPress, disabled = false, color = primaryColor, testID }: DialogButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={[styles.buttonText, { color: disabled ? DISABLED_TEXT : color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
+
+const styles = StyleSheet.create({
+  frame: {
+    ...StyleSheet.absoluteFill,
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    // Material's 24 dp elevation.
+    boxShadow:
+      '0px 11px 15px -7px rgba(0,0,0,0.2), 0px 24px 38px 3px rgba(0,0,0,0.14), 0px 9px 46px 8px rgba(0,0,0,0.12)',
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: '500',
+    color: 'rgba(0,0,0,0.87)',
+    paddingTop: 24,
+    paddingHorizontal: 24,
+  },
+  content: { flexGrow: 0, flexShrink: 1 },
+  contentInner: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 24 },
+  untitled: { paddingTop: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8, columnGap: 8 },
+  button: { minWidth: 64, height: 36, paddingHorizontal: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  buttonText: { fontSize: 14, fontWeight: '500' },
+});

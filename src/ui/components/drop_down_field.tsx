@@ -1,0 +1,122 @@
+import { useRef, type ReactNode } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { primaryColor } from '../theme';
+import { showDialog } from './dialog';
+import { MaterialIcons } from './icons';
+
+const LABEL = 'rgba(0,0,0,0.6)';
+const ERROR = '#D32F2F';
+const ITEM_HEIGHT = 48;
+const MENU_PADDING = 8;
+const SCREEN_MARGIN = 8;
+
+export type InputDecoratorProps = {
+  label: string;
+  /** The label sits small above the field; otherwise it fills the empty field. */
+  floating: boolean;
+  focused?: boolean;
+  error?: string;
+  children: ReactNode;
+};
+
+/** Material's field decoration without a border: a floating label and an error line under the field. */
+export function InputDecorator({ label, floating, focused = false, error, children }: InputDecoratorProps) {
+  const color = error !== undefined ? ERROR : focused ? primaryColor : LABEL;
+  return (
+    <View style={styles.decorator}>
+      <View style={styles.line}>
+        {children}
+        <View pointerEvents="none" style={floating ? styles.floating : styles.resting}>
+          <Text style={[floating ? styles.labelSmall : styles.labelLarge, { color }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      </View>
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+    </View>
+  );
+}
+
+export type DropDownItem = { value: string; text: string };
+
+export type DropDownFieldProps = {
+  label: string;
+  items: readonly DropDownItem[];
+  /** The chosen item's value; none shows an empty field. */
+  value?: string;
+  onChange(value: string): void;
+  testID?: string;
+};
+
+type Anchor = { x: number; y: number; width: number };
+
+/** A tap opens the items in a menu over the field; a choice closes it and is passed on. */
+export function DropDownField({ label, items, value, onChange, testID }: DropDownFieldProps) {
+  const field = useRef<View>(null);
+  const chosen = items.find((item) => item.value === value);
+  const open = () =>
+    field.current?.measureInWindow((x, y, width) => showMenu({ x, y, width }, { label, items, value, onChange }));
+  return (
+    <Pressable ref={field} onPress={open} role="combobox" aria-label={label} testID={testID}>
+      <InputDecorator label={label} floating={chosen !== undefined}>
+        <View style={styles.valueRow}>
+          <Text style={styles.value} numberOfLines={1}>
+            {chosen?.text ?? ''}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0,0,0,0.54)" />
+        </View>
+      </InputDecorator>
+    </Pressable>
+  );
+}
+
+// The dialog layer fills the window, so window coordinates place the menu over the field.
+function showMenu(anchor: Anchor, { label, items, value, onChange }: Omit<DropDownFieldProps, 'testID'>) {
+  const height = items.length * ITEM_HEIGHT + 2 * MENU_PADDING;
+  const screen = Dimensions.get('window').height;
+  const top = Math.max(SCREEN_MARGIN, Math.min(anchor.y, screen - height - SCREEN_MARGIN));
+  showDialog(
+    (close) => (
+      <View style={[styles.menu, { left: anchor.x, top, width: anchor.width }]} role="menu" aria-label={label}>
+        {items.map((item) => (
+          <Pressable
+            key={item.value}
+            role="menuitem"
+            onPress={() => {
+              close();
+              onChange(item.value);
+            }}
+            style={({ pressed }) => [styles.item, (pressed || item.value === value) && styles.itemMarked]}
+          >
+            <Text style={styles.itemText}>{item.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ),
+    { scrimColor: 'transparent' },
+  );
+}
+
+const styles = StyleSheet.create({
+  decorator: { paddingTop: 24, paddingBottom: 8 },
+  line: { minHeight: 40, justifyContent: 'center' },
+  resting: { position: 'absolute', left: 0, right: 0, top: 8 },
+  floating: { position: 'absolute', left: 0, right: 0, top: -16 },
+  labelLarge: { fontSize: 16, lineHeight: 24 },
+  labelSmall: { fontSize: 12, lineHeight: 16 },
+  error: { fontSize: 12, lineHeight: 16, color: ERROR, marginTop: 4 },
+  valueRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  value: { flex: 1, fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
+  menu: {
+    position: 'absolute',
+    paddingVertical: MENU_PADDING,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    // Material's 8 dp elevation.
+    boxShadow: '0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12)',
+  },
+  item: { height: ITEM_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
+  itemText: { fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
+  itemMarked: { backgroundColor: 'rgba(0,0,0,0.08)' },
+});

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogLayer } from './dialog';
+import { MaterialIcons } from './icons';
+import { ValueSubject } from '../../lib/subject';
+import { useSubject } from '../hooks/use_subject';
+
+const TOAST_MS = 2000;
+
+type Shown = { kind: 'error'; text: string } | undefined;
+
+const shown = new ValueSubject<Shown>(undefined);
+let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The app-wide overlay that any screen can show an error toast on. */
+export const LoadingOverlay = {
+  /** Replaces whatever the overlay shows; closes by itself after two seconds. */
+  showError(text: string): void {
+    clearTimeout(closeTimer);
+    shown.add({ kind: 'error', text });
+    closeTimer = setTimeout(() => LoadingOverlay.dismiss(), TOAST_MS);
+  },
+
+  /** Removes whatever the overlay shows at this moment. */
+  dismiss(): void {
+    clearTimeout(closeTimer);
+    if (shown.value !== undefined) shown.add(undefined);
+  },
+
+  get current(): Shown {
+    return shown.value;
+  },
+};
+
+/** Installed once by the root around every screen; the toast shows over open dialogs too. */
+export function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      {children}
+      <DialogLayer />
+      <Toast />
+    </View>
+  );
+}
+
+function Toast() {
+  const current = useSubject(shown.observable, undefined);
+  if (!current) return null;
+  // No mask: the screen beneath stays usable while the toast shows.
+  return (
+    <View pointerEvents="none" style={styles.layer} testID="overlay-layer">
+      <View style={styles.toast} accessibilityRole="alert" testID="overlay-toast">
+        <MaterialIcons name="close" size={40} color="#FFFFFF" />
+        <Text style={styles.text}>{current.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 5,
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    alignItems: 'center',
+    maxWidth: '80%',
+  },
+  text: { color: '#FFFFFF', fontSize: 15, marginTop: 6, textAlign: 'center' },
+});

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+
+import { ValueSubject, type Observable } from '../../lib/subject';
+
+export type SubjectState<T> = { value?: T; error?: unknown };
+
+/** The latest event of a stream, redrawing the view on each new one. */
+export function useSubjectState<T>(stream: Observable<T>): SubjectState<T> {
+  // A subject that already holds a value is drawn with it from the first frame.
+  const [state, setState] = useState<SubjectState<T>>(() =>
+    stream instanceof ValueSubject && stream.latestIsValue ? { value: stream.value as T } : {},
+  );
+  useEffect(() => {
+    const sub = stream.subscribe({
+      next: (value) => setState({ value }),
+      error: (error) => setState({ error }),
+    });
+    return () => sub.unsubscribe();
+  }, [stream]);
+  return state;
+}
+
+/** The latest value of a stream (the initial one until it has given any). */
+export function useSubject<T>(stream: Observable<T>): T | undefined;
+export function useSubject<T>(stream: Observable<T>, initial: T): T;
+export function useSubject<T>(stream: Observable<T>, initial?: T): T | undefined {
+  const [value, setValue] = useState<T | undefined>(() =>
+    stream instanceof ValueSubject && stream.hasValue ? (stream.value as T) : initial,
+  );
+  useEffect(() => {
+    const sub = stream.subscribe({ next: (v) => setValue(() => v) });
+    return () => sub.unsubscribe();
+  }, [stream]);
+  return value;
+}
