@@ -1,50 +1,33 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { LoadingOverlayHost } from './ui/components/loading_overlay';
 import { NavigationBarBackdrop } from './platform/app/navigation_bar';
+import { openPreferenceStore } from './platform/preferences/preferences';
+import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
+import { linking, type RootStackParamList } from './navigation/routes';
 import { combineLatest } from './lib/subject';
 import { useSubjectState } from './ui/hooks/use_subject';
 import { HomePage } from './ui/home/home_page';
 import { NosotrosPage } from './ui/nosotros/nosotros_page';
 import { ProgramacionPage } from './ui/programacion/programacion_page';
 import { StartupFailure } from './ui/startup_failure';
-import { appBarOptions, navigationTheme } from './ui/theme';
+import { appBarOptions, colors, navigationTheme } from './ui/theme';
 import { ViewImagePage } from './ui/view_image/view_image_page';
 
-export type RootStackParamList = {
-  Home: undefined;
-  Programacion: undefined;
-  Nosotros: undefined;
-  /** A programme's picture, by its address. */
-  ViewImage: { imagen: string };
-};
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// In the browser each screen gets an address, so the back button closes it.
-const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  config: {
-    initialRouteName: 'Home',
-    screens: { Home: '', Programacion: 'programacion', Nosotros: 'nosotros', ViewImage: 'imagen' },
-  },
-};
 
 /** Makes sure exactly one preferences helper is registered, its store opening in the background. */
 export function initGetIt(): void {
   if (getIt.isRegistered(SharedPreferencesHelper)) return;
-  const helper = new SharedPreferencesHelper();
-  helper.getSharedPreferencesInstance().catch((error: unknown) => {
-    console.error('The preference store could not be opened:', error);
-  });
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
+  unawaited(helper.getSharedPreferencesInstance(), 'The preference store could not be opened:');
   getIt.registerSingleton(SharedPreferencesHelper, helper);
 }
 
@@ -90,5 +73,5 @@ function ReadinessGate() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.background },
 });

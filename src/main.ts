@@ -1,11 +1,14 @@
 import { firebaseOptions } from './config';
+import { reportUnhandled, unawaited } from './lib/errors';
 import { initAppLovinMax, initGoogleMobileAds } from './platform/ads/ad_sdks';
 import { initBackgroundAudio } from './platform/audio/background_audio';
 import { dotenv } from './lib/dotenv';
+import { readEnvAsset } from './platform/app/env_asset';
 import { initFirebase } from './platform/app/firebase';
 import { setNavigationBarColor } from './platform/app/navigation_bar';
 import { keepSplash } from './platform/app/splash';
 import { ValueSubject } from './lib/subject';
+import { colors } from './ui/theme';
 
 /** Where start-up stands; the root registered at bundle load shows the app or the failure from it. */
 export type Startup = { phase: 'starting' } | { phase: 'running' } | { phase: 'failed'; error: unknown };
@@ -16,18 +19,18 @@ export async function main(): Promise<void> {
   // React Native's binding to the platform exists before any of our code runs.
   keepSplash();
   try {
-    await dotenv.load();
+    await dotenv.load(readEnvAsset);
     await initBackgroundAudio();
     const sdkKey = dotenv.require('AD_SDK_KEY');
     await initAppLovinMax(sdkKey);
     await initFirebase(firebaseOptions);
   } catch (error) {
     // Nothing of the app can run without these; say so instead of a frozen splash.
-    console.error('Start-up failed:', error);
+    reportUnhandled(error, 'Start-up failed:');
     startup.add({ phase: 'failed', error });
     return;
   }
-  initGoogleMobileAds().catch((error: unknown) => console.error('Google Mobile Ads initialisation failed:', error));
+  unawaited(initGoogleMobileAds(), 'Google Mobile Ads initialisation failed:');
   startup.add({ phase: 'running' });
-  setNavigationBarColor('#6CBEDE');
+  setNavigationBarColor(colors.navigationBar);
 }

@@ -4,6 +4,7 @@ import { startup } from './main';
 import { MyApp } from './MyApp';
 import { useSubject } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
+import { colors } from './ui/theme';
 
 /**
  * The root handed to the platform when the bundle loads. The phones start it at
@@ -17,5 +18,5 @@ export function StartupRoot() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.background },
 });

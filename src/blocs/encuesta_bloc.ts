@@ -1,4 +1,4 @@
-import { locationService, type LocationService } from '../platform/location/location';
+import type { LocationService } from '../platform/location/types';
 import { ValueSubject, type Listener, type Observable } from '../lib/subject';
 import { EncuestaProvider } from '../providers/encuesta_provider';
 
@@ -12,8 +12,8 @@ export class EncuestaBloc {
   private readonly ubicacion = new ValueSubject<boolean>(true);
 
   constructor(
-    private readonly provider: EncuestaProvider = new EncuestaProvider(),
-    private readonly location: LocationService = locationService,
+    private readonly provider: EncuestaProvider,
+    private readonly location: LocationService,
   ) {}
 
   get edadObservable(): Observable<number> {

@@ -27,21 +27,22 @@ export class HomeBloc {
   }
 
   get titleObservable(): Observable<string> {
-    return this.titleSubject;
+    return this.titleSubject.observable;
   }
 
   get selectedEstacionObservable(): Observable<string> {
-    return this.selectedEstacion;
+    return this.selectedEstacion.observable;
   }
 
   get displayedImageObservable(): Observable<string> {
-    return this.displayedImage;
+    return this.displayedImage.observable;
   }
 
   async getEstacion(id: string): Promise<Estacion> {
-    if (this.prefs.containsKey(id)) {
+    const cached = this.prefs.getString(id);
+    if (cached !== undefined) {
       try {
-        return decodeCached(this.prefs.getString(id));
+        return Estacion.fromJsonText(cached);
       } catch {
         // A damaged entry is replaced by the next successful fetch.
       }
@@ -69,11 +70,4 @@ export class HomeBloc {
   private get prefs() {
     return getIt.get(SharedPreferencesHelper).prefs;
   }
-}
-
-function decodeCached(text: string | undefined): Estacion {
-  if (text === undefined) throw new TypeError('No cached text');
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Not a JSON object');
-  return Estacion.fromJson(json as Record<string, unknown>);
 }

@@ -1,19 +1,16 @@
 import { Programa } from '../models/programa_model';
 import { ValueSubject, type Observable } from '../lib/subject';
 import { GenericException } from '../providers/generic_exception';
-import { ProgramasProvider } from '../providers/programas_provider';
+import type { ProgramasProvider } from '../providers/programas_provider';
 
 /** The schedule screen's list of programmes; a failed refresh keeps the last list shown. */
 export class ProgramacionBloc {
   private readonly programasSubject = new ValueSubject<Programa[]>();
-  private readonly programasProvider: ProgramasProvider;
 
-  constructor(baseUrl?: string) {
-    this.programasProvider = new ProgramasProvider(baseUrl);
-  }
+  constructor(private readonly programasProvider: ProgramasProvider) {}
 
   get programasObservable(): Observable<Programa[]> {
-    return this.programasSubject;
+    return this.programasSubject.observable;
   }
 
   async getProgramas(): Promise<void> {

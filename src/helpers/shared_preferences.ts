@@ -1,5 +1,5 @@
 import { nowEpochMs } from '../lib/clock';
-import { PreferenceStore } from '../platform/preferences/preferences';
+import type { PreferenceStore } from '../platform/preferences/types';
 import { ValueSubject, type Observable } from '../lib/subject';
 
 const LOG_KEY = 'log';
@@ -11,19 +11,21 @@ export class SharedPreferencesHelper {
   private store: PreferenceStore | undefined;
   private readonly ready = new ValueSubject<boolean>(false);
 
+  constructor(private readonly openStore: () => Promise<PreferenceStore>) {}
+
   get prefs(): PreferenceStore {
     if (!this.store) throw new Error('The preference store is not open yet');
     return this.store;
   }
 
   get readyObservable(): Observable<boolean> {
-    return this.ready;
+    return this.ready.observable;
   }
 
   /** Opens the store; a store that cannot be opened is an error event on the ready stream. */
   async getSharedPreferencesInstance(): Promise<void> {
     try {
-      this.store = await PreferenceStore.open();
+      this.store = await this.openStore();
     } catch (error) {
       this.ready.addError(error);
       throw error;

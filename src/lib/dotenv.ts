@@ -1,5 +1,3 @@
-import { readEnvAsset } from '../platform/app/env_asset';
-
 export class ConfigurationError extends Error {
   constructor(message: string) {
     super(message);
@@ -24,8 +22,9 @@ let loaded: Map<string, string> | undefined;
 
 /** The ".env" asset, read once at start-up. */
 export const dotenv = {
-  async load(): Promise<void> {
-    const text = await readEnvAsset();
+  /** Reads the asset through `read`, which gives undefined when the app carries none. */
+  async load(read: () => Promise<string | undefined>): Promise<void> {
+    const text = await read();
     if (text === undefined) throw new ConfigurationError('.env: file not found');
     if (text.trim() === '') throw new ConfigurationError('.env: empty configuration file');
     loaded = parseEnv(text);

@@ -12,16 +12,26 @@ export interface Observable<T> {
   subscribe(listener: Listener<T> | ((value: T) => void)): Subscription;
 }
 
+/** The read side of a value subject, with what it holds now, so a view can draw it at once. */
+export interface ValueObservable<T> extends Observable<T> {
+  readonly hasValue: boolean;
+  /** The last value, even after an error; throws when there never was one. */
+  readonly value: T;
+  /** True when the latest event is a value, not an error. */
+  readonly latestIsValue: boolean;
+}
+
 type Event<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 
 /**
  * Holds one value and broadcasts each new one. Unlike an RxJS subject, an error
  * does not end it: it is only the latest event until the next value arrives.
  */
-export class ValueSubject<T> implements Observable<T> {
+export class ValueSubject<T> implements ValueObservable<T> {
   private latest: Event<T> | undefined;
   private lastValue: { value: T } | undefined;
   private readonly listeners = new Set<Listener<T>>();
+  private view: ValueObservable<T> | undefined;
 
   constructor(...seed: [] | [T]) {
     if (seed.length === 1) this.add(seed[0]);
@@ -51,8 +61,24 @@ export class ValueSubject<T> implements Observable<T> {
     this.emit({ kind: 'error', error });
   }
 
-  get observable(): Observable<T> {
-    return this;
+  /** A read-only view: whoever holds it can listen, never add. */
+  get observable(): ValueObservable<T> {
+    if (!this.view) {
+      const subject = this;
+      this.view = {
+        subscribe: (listener) => subject.subscribe(listener),
+        get hasValue() {
+          return subject.hasValue;
+        },
+        get value() {
+          return subject.value;
+        },
+        get latestIsValue() {
+          return subject.latestIsValue;
+        },
+      };
+    }
+    return this.view;
   }
 
   subscribe(listener: Listener<T> | ((value: T) => void)): Subscription {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../lib/json';
+
 /** A live station as the station web API describes it. */
 export class Estacion {
   constructor(
@@ -6,6 +8,13 @@ export class Estacion {
     public imagen?: string,
     public identificador?: string,
   ) {}
+
+  /** A record kept as the text of the API's answer. */
+  static fromJsonText(text: string): Estacion {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json)) throw new TypeError('The station record is not a JSON object');
+    return Estacion.fromJson(json);
+  }
 
   static fromJson(json: Record<string, unknown>): Estacion {
     return new Estacion(

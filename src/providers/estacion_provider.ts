@@ -19,11 +19,7 @@ export class EstacionProvider {
       await prefs.setString(id, body);
       const stored = prefs.getString(id);
       if (stored === undefined) throw new Error(`No stored answer for ${id}`);
-      const json: unknown = JSON.parse(stored);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError('The station answer is not a JSON object');
-      }
-      return Estacion.fromJson(json as Record<string, unknown>);
+      return Estacion.fromJsonText(stored);
     } catch (error) {
       throw GenericException.from(error);
     }

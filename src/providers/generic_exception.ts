@@ -1,3 +1,5 @@
+import { errorText } from '../lib/errors';
+
 /** The one failure type of the services: it carries only a message. */
 export class GenericException extends Error {
   constructor(message: string) {
@@ -7,6 +9,6 @@ export class GenericException extends Error {
 
   static from(error: unknown): GenericException {
     if (error instanceof GenericException) return error;
-    return new GenericException(error instanceof Error ? error.message : String(error));
+    return new GenericException(errorText(error));
   }
 }

@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../config';
+import { isJsonObject } from '../lib/json';
 import { Programa } from '../models/programa_model';
 import {
   CachedHttpClient,
@@ -32,19 +33,15 @@ export class ProgramasProvider {
       const response = await this.client.get(`${this.baseUrl}/api/programas`);
       // The schedule is UTF-8 JSON whatever charset the server names.
       const json: unknown = JSON.parse(new TextDecoder('utf-8').decode(response.body));
-      if (!isObject(json)) throw new TypeError('The schedule answer is not a JSON object');
+      if (!isJsonObject(json)) throw new TypeError('The schedule answer is not a JSON object');
       const programas = json.programas;
       if (!Array.isArray(programas)) throw new TypeError('"programas" must be a list');
       return programas.map((item: unknown, i) => {
-        if (!isObject(item)) throw new TypeError(`Programme ${i} is not a JSON object`);
+        if (!isJsonObject(item)) throw new TypeError(`Programme ${i} is not a JSON object`);
         return Programa.fromJson(item);
       });
     } catch (error) {
       throw GenericException.from(error);
     }
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity/connectivity';
+import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity/types';
 import type { LoadingOverlay } from './components/loading_overlay';
 
 export const NO_CONNECTION_TEXT = 'No hay conexión a internet.';

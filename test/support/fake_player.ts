@@ -2,12 +2,11 @@ import {
   PlayerException,
   PlayerInterruptedException,
   type AudioPlayer,
-  type AudioSession,
-  type AudioSessionConfiguration,
   type PlaybackEvent,
   type PlayerState,
   type StreamSource,
 } from '../../src/lib/audio/player';
+import type { AudioSession, AudioSessionConfiguration } from '../../src/platform/audio/types';
 import { ValueSubject } from '../../src/lib/subject';
 
 /**

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -25,3 +25,25 @@ export async function deadBaseUrl(): Promise<string> {
   await s.close();
   return s.baseUrl;
 }
+
+export type Received = { method?: string; url?: string; headers: IncomingHttpHeaders; body: string };
+
+/** A local station server that keeps every request it reads; `answer` decides the reply. */
+export async function recordingServer(answer: (req: IncomingMessage, res: ServerResponse) => void) {
+  const received: Received[] = [];
+  const server = await startLocalServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      answer(req, res);
+    });
+  });
+  return { ...server, received };
+}
+
+/** A survey answer the server took. */
+export const created = (_req: IncomingMessage, res: ServerResponse) => {
+  res.writeHead(201, { 'content-type': 'application/json' });
+  res.end('{"ok":true,"id":1}');
+};

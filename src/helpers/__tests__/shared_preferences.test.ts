@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { formatLogTimestamp, SharedPreferencesHelper } from '../shared_preferences';
-import { PreferenceStore } from '../../platform/preferences/preferences';
+import { openPreferenceStore } from '../../platform/preferences/preferences';
 
 // AsyncStorage runs on its own jest mock here (the library's in-memory store);
 // the browser tests use the real one.
 async function openHelper(): Promise<SharedPreferencesHelper> {
-  const helper = new SharedPreferencesHelper();
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   return helper;
 }
@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 describe('SharedPreferencesHelper', () => {
   test('ready turns true once the store is open; prefs before that is an error', async () => {
-    const helper = new SharedPreferencesHelper();
+    const helper = new SharedPreferencesHelper(openPreferenceStore);
     const seen: boolean[] = [];
     helper.readyObservable.subscribe((v) => seen.push(v));
     expect(() => helper.prefs).toThrow();
@@ -66,34 +66,5 @@ describe('formatLogTimestamp', () => {
     [new Date(999, 11, 31, 23, 59, 59, 999).getTime() + 0.5, '0999-12-31T23:59:59.999500'],
   ])('%p is written %s', (epochMs, text) => {
     expect(formatLogTimestamp(epochMs)).toBe(text);
-  });
-});
-
-describe('PreferenceStore', () => {
-  test('reads see writes at once, typed; lists are copies; values survive reopening', async () => {
-    const store = await PreferenceStore.open();
-    const saved = store.setStringList('l', ['a']);
-    store.setBool('b', false);
-    store.setString('s', 'Vallerón');
-    expect(store.getStringList('l')).toEqual(['a']);
-    store.getStringList('l')!.push('changed');
-    expect(store.getStringList('l')).toEqual(['a']);
-    expect(store.containsKey('b')).toBe(true);
-    expect(store.getString('b')).toBeUndefined();
-    expect(store.containsKey('missing')).toBe(false);
-    await saved;
-    await store.setString('last', 'x');
-    const again = await PreferenceStore.open();
-    expect([again.getStringList('l'), again.getBool('b'), again.getString('s')]).toEqual([['a'], false, 'Vallerón']);
-  });
-
-  test('foreign and damaged entries in the device store are left out', async () => {
-    await AsyncStorage.multiSet([
-      ['other-app', '"x"'],
-      ['alcarena.broken', '{not json'],
-      ['alcarena.ok', '"yes"'],
-    ]);
-    const store = await PreferenceStore.open();
-    expect([store.containsKey('other-app'), store.containsKey('broken'), store.getString('ok')]).toEqual([false, false, 'yes']);
   });
 });

@@ -39,6 +39,22 @@ describe('ValueSubject', () => {
   });
 });
 
+describe('the read side of a ValueSubject', () => {
+  test('shows what the subject holds and follows it, but offers no way to add', () => {
+    const subject = new ValueSubject<string>('a');
+    const view = subject.observable;
+    const seen: string[] = [];
+    view.subscribe((v) => seen.push(v));
+    subject.add('b');
+    subject.addError(new Error('x'));
+
+    expect(seen).toEqual(['a', 'b']);
+    expect([view.hasValue, view.value, view.latestIsValue]).toEqual([true, 'b', false]);
+    expect(view).not.toBeInstanceOf(ValueSubject);
+    expect(['add', 'addError'].filter((name) => name in view)).toEqual([]);
+  });
+});
+
 describe('combineLatest', () => {
   test('waits for every stream, then combines on each new value', () => {
     const a = new ValueSubject<boolean>(true);

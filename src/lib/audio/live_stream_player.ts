@@ -48,11 +48,11 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   }
 
   get playerStateStream(): Observable<PlayerState> {
-    return this.streams.state;
+    return this.streams.state.observable;
   }
 
   get playbackEventStream(): Observable<PlaybackEvent> {
-    return this.streams.events;
+    return this.streams.events.observable;
   }
 
   setAudioSource(source: StreamSource): Promise<void> {

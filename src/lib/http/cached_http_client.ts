@@ -14,7 +14,12 @@ export interface CacheEntry {
   readonly touchedAt: number;
 }
 
-export type CacheStore = LRUCache<string, CacheEntry>;
+/** Where a client keeps its answers; what bounds it is the store's own business. */
+export interface CacheStore {
+  get(key: string): CacheEntry | undefined;
+  set(key: string, entry: CacheEntry): void;
+  delete(key: string): void;
+}
 
 export interface CacheSettings {
   /** Seconds an entry stays usable after it was last stored or served. */

@@ -1,16 +1,7 @@
 import { AdFormat, AdView } from 'react-native-applovin-max';
 import { BannerAd } from 'react-native-google-mobile-ads';
 
-export type GoogleBannerProps = {
-  unitId: string;
-  /** Google's message and its numeric error code (3 is no fill). */
-  onLoadFailed(message: string, code: number): void;
-};
-
-export type MaxMrecProps = {
-  unitId: string;
-  onLoadFailed(message: string): void;
-};
+import type { GoogleBannerProps, MaxMrecProps } from './types';
 
 // The library names its errors; the log keeps the numbers of Google's AdRequest.ERROR_CODE_*.
 const GOOGLE_CODES = new Map<string, number>([

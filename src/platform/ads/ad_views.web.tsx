@@ -3,8 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { urlOpener } from '../links/url_opener';
 import { apiBaseUrl } from '../../config';
-import type { GoogleBannerProps, MaxMrecProps } from './ad_views';
+import type { GoogleBannerProps, MaxMrecProps } from './types';
+import { errorText, unawaited } from '../../lib/errors';
 
 // Neither ad network has a browser SDK: both views show the station server's house
 // ad for their unit, and report failures as the SDKs would, with Google's codes.
@@ -34,7 +36,7 @@ async function requestCreative(unitId: string): Promise<Creative> {
   try {
     response = await fetch(`${apiBaseUrl()}/ads/${encodeURIComponent(unitId)}`);
   } catch (error) {
-    throw new AdFailure(error instanceof Error ? error.message : String(error), NETWORK_ERROR);
+    throw new AdFailure(errorText(error), NETWORK_ERROR);
   }
   if (response.status === 404) throw new AdFailure(`No hay anuncio para ${unitId}`, NO_FILL);
   if (!response.ok) throw new AdFailure(`El servidor de anuncios respondió HTTP ${response.status}`, NETWORK_ERROR);
@@ -62,7 +64,7 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
   if (!creative) return null;
   return (
     <Pressable
-      onPress={() => void new UrlLauncher().launchURL(creative.enlace).catch((error: unknown) => console.error(error))}
+      onPress={() => unawaited(new UrlLauncher(urlOpener).launchURL(creative.enlace))}
       accessibilityRole="link"
       accessibilityLabel="Anuncio"
       testID="ad-creative"

@@ -1,12 +1,6 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 
-export type FirebaseOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-};
+import type { FirebaseOptions } from './types';
 
 // On the phones the default app is created natively from the configuration
 // files that the build produces from the same settings; initialise it here

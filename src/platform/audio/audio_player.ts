@@ -1,10 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { PlayerException, type AudioPlayer, type AudioSession, type MediaItem } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
-import { PLAYBACK_AUDIO_MODE } from './background_audio';
+import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
+import type { AudioSession } from './types';
 
 /** expo-audio reports its failures as text only. */
 const NATIVE_ERROR_CODE = 0;

@@ -1,6 +1,7 @@
-import { PlayerException, type AudioPlayer, type AudioSession, type MediaItem } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
+import type { AudioSession } from './types';
 
 // Chromium leaves MediaError.message empty for some failures.
 const MEDIA_ERROR_TEXT: Record<number, string> = {

@@ -1,11 +1,6 @@
-import { setAudioModeAsync, type AudioMode } from 'expo-audio';
+import { setAudioModeAsync } from 'expo-audio';
 
-/** Playback that goes on in the background and in silent mode, holding the audio focus alone. */
-export const PLAYBACK_AUDIO_MODE: Partial<AudioMode> = {
-  playsInSilentMode: true,
-  shouldPlayInBackground: true,
-  interruptionMode: 'doNotMix',
-};
+import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 
 // The media notification's settings are built into the native app (app.config.ts,
 // plugins/with-audio-playback.ts: channel from EXPO_PUBLIC_AUDIO_CHANNEL_ID, its name,

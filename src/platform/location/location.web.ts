@@ -1,6 +1,4 @@
-import type { Coordinates, LocationPermission, LocationService } from './location';
-
-export type { Coordinates, LocationPermission, LocationService } from './location';
+import type { Coordinates, LocationPermission, LocationService } from './types';
 
 const PERMISSION_DENIED = 1;
 

@@ -1,30 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { PreferenceStore } from './types';
+
 type Stored = string | boolean | string[];
 
 // Our keys share the device store (on the web: the origin's localStorage) with
 // whatever else lives there, so they carry a prefix of their own.
 const PREFIX = 'alcarena.';
 
-/**
- * The app's key-value store: opened once into an in-memory copy, so reads are
- * synchronous and always see every earlier write; writes update the copy at
- * once and resolve when the device has saved them.
- */
-export class PreferenceStore {
+/** The device's store (on the web: localStorage), read whole into memory. */
+export async function openPreferenceStore(): Promise<PreferenceStore> {
+  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+  const values = new Map<string, Stored>();
+  for (const [key, raw] of await AsyncStorage.multiGet(keys)) {
+    const value = decode(raw);
+    if (value !== undefined) values.set(key.slice(PREFIX.length), value);
+  }
+  return new DevicePreferenceStore(values);
+}
+
+class DevicePreferenceStore implements PreferenceStore {
   private saves: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly values: Map<string, Stored>) {}
-
-  static async open(): Promise<PreferenceStore> {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
-    const values = new Map<string, Stored>();
-    for (const [key, raw] of await AsyncStorage.multiGet(keys)) {
-      const value = decode(raw);
-      if (value !== undefined) values.set(key.slice(PREFIX.length), value);
-    }
-    return new PreferenceStore(values);
-  }
+  constructor(private readonly values: Map<string, Stored>) {}
 
   containsKey(key: string): boolean {
     return this.values.has(key);

@@ -1,4 +1,5 @@
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
+import { openPreferenceStore } from '../../platform/preferences/preferences';
 import { Estacion } from '../../models/estacion_model';
 import { getIt } from '../../lib/registry';
 import { EstacionProvider } from '../estacion_provider';
@@ -49,7 +50,7 @@ describe('EstacionProvider.getEstacion against a local server', () => {
       res.end(a.body);
     });
     getIt.reset();
-    const helper = new SharedPreferencesHelper();
+    const helper = new SharedPreferencesHelper(openPreferenceStore);
     await helper.getSharedPreferencesInstance();
     getIt.registerSingleton(SharedPreferencesHelper, helper);
     prefs = helper.prefs;

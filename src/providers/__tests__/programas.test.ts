@@ -112,7 +112,7 @@ describe('ProgramacionBloc', () => {
       { status: 500, body: '' },
       { body: '[]' },
     );
-    const bloc = new ProgramacionBloc(baseUrl);
+    const bloc = new ProgramacionBloc(new ProgramasProvider(baseUrl));
     const events = listen(bloc);
     expect(events).toEqual([]);
     await bloc.getProgramas();
@@ -125,11 +125,11 @@ describe('ProgramacionBloc', () => {
   test('each bloc has a cache of its own', async () => {
     const fresh = json([{ nombre: 'A' }], { etag: '"a"', 'cache-control': 'max-age=3600' });
     const baseUrl = baseUrlAnswering(fresh, fresh);
-    const first = new ProgramacionBloc(baseUrl);
+    const first = new ProgramacionBloc(new ProgramasProvider(baseUrl));
     await first.getProgramas();
     await first.getProgramas();
     expect(requestsTo(baseUrl)).toBe(1);
-    const second = new ProgramacionBloc(baseUrl);
+    const second = new ProgramacionBloc(new ProgramasProvider(baseUrl));
     const events = listen(second);
     await second.getProgramas();
     expect(requestsTo(baseUrl)).toBe(2);
@@ -138,7 +138,7 @@ describe('ProgramacionBloc', () => {
 
   test('a stored schedule stands in when the server fails', async () => {
     const baseUrl = baseUrlAnswering(json([{ nombre: 'A' }], { etag: '"a"' }), { status: 502, body: '' });
-    const bloc = new ProgramacionBloc(baseUrl);
+    const bloc = new ProgramacionBloc(new ProgramasProvider(baseUrl));
     const events = listen(bloc);
     await bloc.getProgramas();
     await bloc.getProgramas();

@@ -1,11 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
 
-const SCRIM = 'rgba(0,0,0,0.54)';
 
 export type DialogHandle = {
   /** Closes this dialog; does nothing once it is closed. */
@@ -33,7 +32,7 @@ export function showDialog(render: (close: () => void) => ReactNode, options: Di
   const entry: Entry = {
     id: nextId++,
     render,
-    scrimColor: options.scrimColor ?? SCRIM,
+    scrimColor: options.scrimColor ?? colors.scrim,
     close: () => {
       if (stack.value.includes(entry)) stack.add(stack.value.filter((e) => e !== entry));
     },
@@ -138,7 +137,7 @@ export type DialogButtonProps = {
 };
 
 /** A text button of a dialog's action row. */
-export function DialogButton({ label, onPress, disabled = false, color = primaryColor, testID }: DialogButtonProps) {
+export function DialogButton({ label, onPress, disabled = false, color = colors.primary, testID }: DialogButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -147,12 +146,11 @@ export function DialogButton({ label, onPress, disabled = false, color = primary
       accessibilityRole="button"
       testID={testID}
     >
-      <Text style={[styles.buttonText, { color: disabled ? DISABLED_TEXT : color }]}>{label}</Text>
+      <Text style={[styles.buttonText, { color: disabled ? colors.textDisabled : color }]}>{label}</Text>
     </Pressable>
   );
 }
 
-const DISABLED_TEXT = 'rgba(0,0,0,0.38)';
 
 const styles = StyleSheet.create({
   frame: {
@@ -166,7 +164,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     maxHeight: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     // Material's 24 dp elevation.
     boxShadow:
@@ -175,7 +173,7 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 20,
     fontWeight: '500',
-    color: 'rgba(0,0,0,0.87)',
+    color: colors.text,
     paddingTop: 24,
     paddingHorizontal: 24,
   },
@@ -184,6 +182,6 @@ const styles = StyleSheet.create({
   untitled: { paddingTop: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8, columnGap: 8 },
   button: { minWidth: 64, height: 36, paddingHorizontal: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  buttonPressed: { backgroundColor: colors.ripple },
   buttonText: { fontSize: 14, fontWeight: '500' },
 });

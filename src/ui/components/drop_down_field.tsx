@@ -1,12 +1,10 @@
 import { useRef, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
 import { showDialog } from './dialog';
 import { MaterialIcons } from './icons';
 
-const LABEL = 'rgba(0,0,0,0.6)';
-const ERROR = '#D32F2F';
 const ITEM_HEIGHT = 48;
 const MENU_PADDING = 8;
 const SCREEN_MARGIN = 8;
@@ -22,7 +20,7 @@ export type InputDecoratorProps = {
 
 /** Material's field decoration without a border: a floating label and an error line under the field. */
 export function InputDecorator({ label, floating, focused = false, error, children }: InputDecoratorProps) {
-  const color = error !== undefined ? ERROR : focused ? primaryColor : LABEL;
+  const color = error !== undefined ? colors.error : focused ? colors.primary : colors.fieldLabel;
   return (
     <View style={styles.decorator}>
       <View style={styles.line}>
@@ -64,7 +62,7 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
           <Text style={styles.value} numberOfLines={1}>
             {chosen?.text ?? ''}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0,0,0,0.54)" />
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} />
         </View>
       </InputDecorator>
     </Pressable>
@@ -105,18 +103,18 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', left: 0, right: 0, top: -16 },
   labelLarge: { fontSize: 16, lineHeight: 24 },
   labelSmall: { fontSize: 12, lineHeight: 16 },
-  error: { fontSize: 12, lineHeight: 16, color: ERROR, marginTop: 4 },
+  error: { fontSize: 12, lineHeight: 16, color: colors.error, marginTop: 4 },
   valueRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  value: { flex: 1, fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
+  value: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.text },
   menu: {
     position: 'absolute',
     paddingVertical: MENU_PADDING,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     // Material's 8 dp elevation.
     boxShadow: '0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12)',
   },
   item: { height: ITEM_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
-  itemText: { fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
-  itemMarked: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  itemText: { fontSize: 16, lineHeight: 24, color: colors.text },
+  itemMarked: { backgroundColor: colors.marked },
 });

@@ -5,6 +5,7 @@ import { DialogLayer } from './dialog';
 import { MaterialIcons } from './icons';
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
+import { colors } from '../theme';
 
 const TOAST_MS = 2000;
 
@@ -27,10 +28,6 @@ export const LoadingOverlay = {
     clearTimeout(closeTimer);
     if (shown.value !== undefined) shown.add(undefined);
   },
-
-  get current(): Shown {
-    return shown.value;
-  },
 };
 
 /** Installed once by the root around every screen; the toast shows over open dialogs too. */
@@ -51,7 +48,7 @@ function Toast() {
   return (
     <View pointerEvents="none" style={styles.layer} testID="overlay-layer">
       <View style={styles.toast} accessibilityRole="alert" testID="overlay-toast">
-        <MaterialIcons name="close" size={40} color="#FFFFFF" />
+        <MaterialIcons name="close" size={40} color={colors.onToast} />
         <Text style={styles.text}>{current.text}</Text>
       </View>
     </View>
@@ -62,12 +59,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   toast: {
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: colors.toast,
     borderRadius: 5,
     paddingHorizontal: 20,
     paddingVertical: 15,
     alignItems: 'center',
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 15, marginTop: 6, textAlign: 'center' },
+  text: { color: colors.onToast, fontSize: 15, marginTop: 6, textAlign: 'center' },
 });

@@ -2,14 +2,17 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
+import { EncuestaProvider } from '../../providers/encuesta_provider';
+import { locationService } from '../../platform/location/location';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import { DialogBox, DialogButton, showDialog } from '../components/dialog';
 import { DropDownField, InputDecorator } from '../components/drop_down_field';
 import { LoadingOverlay } from '../components/loading_overlay';
-import type { PreferenceStore } from '../../platform/preferences/preferences';
+import type { PreferenceStore } from '../../platform/preferences/types';
 import { getIt } from '../../lib/registry';
 import { useSubject, useSubjectState } from '../hooks/use_subject';
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
+import { errorText, unawaited } from '../../lib/errors';
 
 /** Present once the listener has sent the survey; whatever its value, the survey is not offered again. */
 const ENCUESTA_KEY = 'encuesta';
@@ -20,21 +23,19 @@ const GENEROS = [
   { value: 'O', text: 'Otro' },
 ];
 
-const SECONDARY_TEXT = 'rgba(0,0,0,0.54)';
-const GREY = '#9E9E9E';
 
 // react-native-web colours the thumb of a switch that is on by a prop of its own.
 const SWITCH_COLORS = {
-  trackColor: { true: primaryColor, false: 'rgba(0,0,0,0.32)' },
-  thumbColor: '#FFFFFF',
-  activeThumbColor: '#FFFFFF',
+  trackColor: { true: colors.primary, false: colors.switchTrackOff },
+  thumbColor: colors.switchThumb,
+  activeThumbColor: colors.switchThumb,
 };
 
 /** The listener survey, offered over the home screen until it has been sent. */
 export class EncuestaWidget {
   /** Opens the survey dialog unless it was sent before; does not wait for the dialog. */
   async showEncuestaDialog(): Promise<void> {
-    const bloc = new EncuestaBloc();
+    const bloc = new EncuestaBloc(new EncuestaProvider(), locationService);
     const prefs = getIt.get(SharedPreferencesHelper).prefs;
     if (prefs.containsKey(ENCUESTA_KEY)) return;
     showDialog((close) => <EncuestaDialog bloc={bloc} prefs={prefs} close={close} />);
@@ -53,7 +54,7 @@ function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
   const [validity] = useState(() => bloc.isStreamValid);
   const sendable = useSubjectState(validity).value === true;
 
-  const enviar = () => void sendEncuesta(bloc, prefs, close).catch((error: unknown) => console.error(error));
+  const enviar = () => unawaited(sendEncuesta(bloc, prefs, close));
 
   return (
     <DialogBox
@@ -61,7 +62,7 @@ function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
       testID="encuesta-dialog"
       actions={
         <>
-          <DialogButton label="En otro momento" color={GREY} onPress={close} testID="encuesta-despues" />
+          <DialogButton label="En otro momento" color={colors.laterButton} onPress={close} testID="encuesta-despues" />
           <DialogButton label="Enviar" disabled={!sendable} onPress={enviar} testID="encuesta-enviar" />
         </>
       }
@@ -131,29 +132,26 @@ async function sendEncuesta(bloc: EncuestaBloc, prefs: PreferenceStore, closeEnc
 function Progress() {
   return (
     <View style={styles.progress} pointerEvents="box-none">
-      <ActivityIndicator size="large" color={primaryColor} testID="encuesta-progress" />
+      <ActivityIndicator size="large" color={colors.primary} testID="encuesta-progress" />
     </View>
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
-  note: { fontSize: 12, lineHeight: 16, color: SECONDARY_TEXT, marginTop: 8 },
+  text: { fontSize: 16, lineHeight: 24, color: colors.text },
+  note: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginTop: 8 },
   // No border, not even the browser's focus ring: the label's colour shows the focus.
   input: {
     fontSize: 16,
     lineHeight: 24,
-    color: 'rgba(0,0,0,0.87)',
+    color: colors.text,
     paddingVertical: 8,
     paddingHorizontal: 0,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8, columnGap: 16 },
-  question: { flex: 1, fontSize: 16, lineHeight: 24, color: SECONDARY_TEXT },
+  question: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.textSecondary },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeBloc } from '../../blocs/home_bloc';
 import type { Estacion } from '../../models/estacion_model';
 import { useSubject } from '../hooks/use_subject';
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
 
-export const UNSELECTED_FILL = '#D6D6D6';
 
 type Props = {
   label: string;
@@ -62,10 +61,10 @@ function LoadedButton({ label, estacion, bloc, onPlay, testID }: LoadedProps) {
       style={({ pressed }) => [
         styles.button,
         styles.enabled,
-        { backgroundColor: selected ? primaryColor : UNSELECTED_FILL },
+        { backgroundColor: selected ? colors.primary : colors.stationUnselected },
         pressed && styles.pressed,
       ]}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.ripple }}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled: false }}
       testID={testID}
@@ -78,10 +77,10 @@ function LoadedButton({ label, estacion, bloc, onPlay, testID }: LoadedProps) {
 const styles = StyleSheet.create({
   cell: { flex: 1, margin: 3 },
   button: { paddingVertical: 15, alignItems: 'center', justifyContent: 'center' },
-  disabled: { backgroundColor: 'rgba(0,0,0,0.12)', borderRadius: 5 },
+  disabled: { backgroundColor: colors.stationDisabled, borderRadius: 5 },
   enabled: { borderRadius: 5, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
   pressed: { opacity: 0.85 },
-  label: { fontWeight: '900', color: 'rgba(0,0,0,0.54)', textAlign: 'center' },
+  label: { fontWeight: '900', color: colors.stationLabel, textAlign: 'center' },
   disabledLabel: { fontSize: 18 },
   enabledLabel: { fontSize: 16 },
 });

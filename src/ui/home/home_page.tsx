@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/logo.png';
 import logoHome from '../../../assets/logo_home.png';
 import whatsappPicture from '../../../assets/whatsapp_button.png';
-import type { RootStackParamList } from '../../MyApp';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { HomeBloc } from '../../blocs/home_bloc';
 import { whatsappNumber } from '../../config';
-import { AdWidget } from '../../helpers/ad_options';
+import { AdWidget } from '../ads/ad_widget';
 import type { Estacion } from '../../models/estacion_model';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
@@ -21,10 +21,11 @@ import { SideDrawer } from '../components/side_drawer/side_drawer';
 import { hideSplash } from '../../platform/app/splash';
 import { useSubject } from '../hooks/use_subject';
 import { EncuestaWidget } from '../encuesta/encuesta_widget';
-import { appBar } from '../theme';
+import { appBar, colors } from '../theme';
 import { EstacionButton } from './estacion_button';
 import { HomePageState } from './home_state';
 import { PlayerBar } from './player_bar';
+import { reportUnhandled, unawaited } from '../../lib/errors';
 
 
 const LOGO_HOME_SIZE = { width: 1200, height: 675 };
@@ -37,7 +38,7 @@ function createHomeState(): HomePageState {
     getAudioSession,
     showError: (text) => LoadingOverlay.showError(text),
     hideSplash,
-    offerSurvey: () => void encuesta.showEncuestaDialog().catch((error: unknown) => console.error(error)),
+    offerSurvey: () => unawaited(encuesta.showEncuestaDialog()),
     connectivity: { monitor: connectivityMonitor, overlay: LoadingOverlay },
   });
   state.start();
@@ -102,7 +103,7 @@ function WhatsappButton({ state }: { state: HomePageState }) {
   return (
     <Pressable
       style={[styles.whatsapp, { top }]}
-      onPress={() => void state.urlLauncher.launchURL(address).catch((error: unknown) => console.error(error))}
+      onPress={() => unawaited(state.urlLauncher.launchURL(address))}
       accessibilityRole="link"
       accessibilityLabel="WhatsApp"
       testID="whatsapp-button"
@@ -115,12 +116,12 @@ function WhatsappButton({ state }: { state: HomePageState }) {
 function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
   const { bottom } = useSafeAreaInsets();
   const bloc = state.homeBloc;
-  const play = (estacion: Estacion) => void state.playEstacion(estacion).catch((error: unknown) => console.error(error));
+  const play = (estacion: Estacion) => unawaited(state.playEstacion(estacion));
   return (
     <View style={[styles.body, { paddingBottom: bottom }]}>
       <RefreshableScrollView
         style={styles.list}
-        onRefresh={() => state.refreshEstaciones().catch((error: unknown) => console.error(error))}
+        onRefresh={() => state.refreshEstaciones().catch(reportUnhandled)}
         testID="home-list"
       >
         <PrincipalImage bloc={bloc} />
@@ -219,18 +220,18 @@ function DrawerEntry({ text, icon, onPress }: { text: string; icon: 'alarm' | 'i
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.ripple }}
       accessibilityRole="menuitem"
     >
       <Text style={styles.entryText}>{text}</Text>
-      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.45)" />
+      <MaterialIcons name={icon} size={24} color={colors.drawerIcon} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  frame: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  frame: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: appBar.background, flexDirection: 'row', alignItems: 'center' },
   menuButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: appBar.foreground, fontSize: 20, fontWeight: '500', marginLeft: 16 },
@@ -240,16 +241,16 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   playerBar: { position: 'absolute', left: 0, right: 0 },
   principal: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'center', justifyContent: 'flex-end' },
-  titulo: { fontWeight: '700', fontSize: 16, color: 'rgba(0,0,0,0.38)', marginLeft: 10, marginTop: 10 },
+  titulo: { fontWeight: '700', fontSize: 16, color: colors.textDisabled, marginLeft: 10, marginTop: 10 },
   estaciones: { flexDirection: 'row', marginBottom: 10 },
   anuncio: { marginTop: 10, alignItems: 'center' },
   adBox: { width: 300, height: 250 },
   spacer: { height: 100 },
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { flex: 1, backgroundColor: colors.background },
   drawerHeader: { height: 200, paddingTop: 50, paddingBottom: 30, alignItems: 'center', overflow: 'hidden' },
   drawerLogo: { height: 120, aspectRatio: 1, maxWidth: '100%' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  entryPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  entryText: { flex: 1, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  entryPressed: { backgroundColor: colors.pressed },
+  entryText: { flex: 1, fontSize: 16, color: colors.text },
 });

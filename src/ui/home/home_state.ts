@@ -1,19 +1,20 @@
 import { SELECTED_ESTACION_KEY, HomeBloc } from '../../blocs/home_bloc';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { urlOpener } from '../../platform/links/url_opener';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import type { Estacion } from '../../models/estacion_model';
 import {
   PlayerException,
   PlayerInterruptedException,
   type AudioPlayer,
-  type AudioSession,
-  type AudioSessionConfiguration,
   type MediaItem,
   type StreamSource,
 } from '../../lib/audio/player';
+import type { AudioSession, AudioSessionConfiguration } from '../../platform/audio/types';
 import { getIt } from '../../lib/registry';
 import type { Subscription } from '../../lib/subject';
 import { connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
+import { errorText, unawaited } from '../../lib/errors';
 
 export const ALBUM_LINE = 'Tan clara como nuestro cielo';
 
@@ -47,14 +48,14 @@ export class HomePageState {
 
   constructor(private readonly deps: HomeDependencies) {
     this.player = deps.createPlayer();
-    this.urlLauncher = new UrlLauncher();
+    this.urlLauncher = new UrlLauncher(urlOpener);
     this.homeBloc = new HomeBloc();
   }
 
   /** Runs once when the screen is created; the first frame is drawn while the audio starts. */
   start(): void {
     this.connectivity = this.connectivityStream;
-    void this.initAudio().catch((error: unknown) => console.error(error));
+    unawaited(this.initAudio());
   }
 
   /** A new subscription of the no-connection notices to the changes of connectivity. */
@@ -152,8 +153,4 @@ function mediaItem(estacion: Estacion): MediaItem {
 function required(value: string | undefined, field: string): string {
   if (value === undefined) throw new TypeError(`The station record has no "${field}"`);
   return value;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

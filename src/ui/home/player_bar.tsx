@@ -5,7 +5,8 @@ import { MaterialIcons } from '../components/icons';
 import { Marquee } from '../components/marquee';
 import type { Observable } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
+import { unawaited } from '../../lib/errors';
 
 const ICON_SIZE = 50;
 // iOS draws only its two fixed sizes; the small one is close to half the icon.
@@ -45,7 +46,7 @@ function PlayerTitle({ titleObservable }: { titleObservable: Observable<string> 
       velocity={20}
       gap={100}
       fadeFraction={0.1}
-      fadeColor={primaryColor}
+      fadeColor={colors.primary}
       testID="player-title"
     />
   );
@@ -57,7 +58,7 @@ function Control({ player }: { player: AudioPlayer }) {
   if (control === 'spinner') {
     return (
       <View style={styles.spinner} testID="player-spinner">
-        <ActivityIndicator color="#FFFFFF" size={SPINNER_SIZE} />
+        <ActivityIndicator color={colors.onPrimary} size={SPINNER_SIZE} />
       </View>
     );
   }
@@ -66,13 +67,13 @@ function Control({ player }: { player: AudioPlayer }) {
   const label = { replay: 'Repetir', stop: 'Detener', play: 'Reproducir' };
   return (
     <Pressable
-      onPress={() => void action[control]().catch((error: unknown) => console.error(error))}
+      onPress={() => unawaited(action[control]())}
       accessibilityRole="button"
       accessibilityLabel={label[control]}
       testID={`player-${control}`}
       hitSlop={5}
     >
-      <MaterialIcons name={icon[control]} size={ICON_SIZE} color="#FFFFFF" />
+      <MaterialIcons name={icon[control]} size={ICON_SIZE} color={colors.onPrimary} />
     </Pressable>
   );
 }
@@ -83,11 +84,11 @@ const styles = StyleSheet.create({
     height: 70,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: primaryColor,
+    backgroundColor: colors.primary,
     boxShadow: '0px 0px 5px rgba(0, 0, 0, 0.45)',
   },
   title: { flex: 1, height: 70, justifyContent: 'center', overflow: 'hidden' },
-  titleText: { color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
+  titleText: { color: colors.onPrimary, fontWeight: '700', fontSize: 20 },
   controlArea: { width: 100, height: 60, alignItems: 'center', justifyContent: 'center' },
   spinner: {
     marginTop: ICON_SIZE / 4,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { ValueSubject, type Observable } from '../../lib/subject';
+import type { Observable, ValueObservable } from '../../lib/subject';
 
 export type SubjectState<T> = { value?: T; error?: unknown };
 
@@ -8,7 +8,7 @@ export type SubjectState<T> = { value?: T; error?: unknown };
 export function useSubjectState<T>(stream: Observable<T>): SubjectState<T> {
   // A subject that already holds a value is drawn with it from the first frame.
   const [state, setState] = useState<SubjectState<T>>(() =>
-    stream instanceof ValueSubject && stream.latestIsValue ? { value: stream.value as T } : {},
+    holdsValues(stream) && stream.latestIsValue ? { value: stream.value as T } : {},
   );
   useEffect(() => {
     const sub = stream.subscribe({
@@ -25,11 +25,16 @@ export function useSubject<T>(stream: Observable<T>): T | undefined;
 export function useSubject<T>(stream: Observable<T>, initial: T): T;
 export function useSubject<T>(stream: Observable<T>, initial?: T): T | undefined {
   const [value, setValue] = useState<T | undefined>(() =>
-    stream instanceof ValueSubject && stream.hasValue ? (stream.value as T) : initial,
+    holdsValues(stream) && stream.hasValue ? (stream.value as T) : initial,
   );
   useEffect(() => {
     const sub = stream.subscribe({ next: (v) => setValue(() => v) });
     return () => sub.unsubscribe();
   }, [stream]);
   return value;
+}
+
+/** A value subject's stream knows what it holds; a combined one does not. */
+function holdsValues<T>(stream: Observable<T>): stream is ValueObservable<T> {
+  return 'latestIsValue' in stream;
 }

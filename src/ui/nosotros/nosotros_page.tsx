@@ -5,14 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { urlOpener } from '../../platform/links/url_opener';
 import { aboutLinks, developer } from '../../config';
-import { showLog } from '../../helpers/ad_options';
+import { showLog } from './log_viewer';
 import { FontAwesome } from '../components/icons';
+import { unawaited } from '../../lib/errors';
+import { colors } from '../theme';
 
 const TOLVANET_SIZE = { width: 800, height: 400 };
 const MAX_COLUMN_WIDTH = 1000;
 const MAX_LOGO_WIDTH = 500;
-const LINK_COLOR = '#2196F3';
 
 const QUIENES_SOMOS = [
   'Tolvanet es una empresa de comunicación dedicada a realizar la producción de contenidos para las estaciones “Alcarena”, desde el 2018 formamos parte de las nuevas estaciones concesionadas en el estado de Altavera y de la radio en México.',
@@ -23,10 +25,10 @@ const SALES_MAIL = `mailto:${aboutLinks.salesEmail}?subject=App%20Alcarena&body=
 
 /** Who runs the stations, how to reach them and who built the app. */
 export function NosotrosPage() {
-  const [launcher] = useState(() => new UrlLauncher());
+  const [launcher] = useState(() => new UrlLauncher(urlOpener));
   const { bottom } = useSafeAreaInsets();
   // Not waited for: a link the system cannot open only leaves a line in the console.
-  const open = (address: string) => void launcher.launchURL(address).catch((error: unknown) => console.error(error));
+  const open = (address: string) => unawaited(launcher.launchURL(address));
   return (
     <ScrollView
       style={styles.screen}
@@ -96,12 +98,12 @@ function SocialLink({
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: true }}
+      android_ripple={{ color: colors.ripple, borderless: true }}
       accessibilityRole="link"
       accessibilityLabel={label}
       testID={testID}
     >
-      <FontAwesome name={icon} size={40} color={LINK_COLOR} />
+      <FontAwesome name={icon} size={40} color={colors.link} />
     </Pressable>
   );
 }
@@ -127,7 +129,7 @@ function TextLink({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignItems: 'center' },
   logoInsets: { width: '100%', paddingHorizontal: 30, paddingTop: 20, alignItems: 'center' },
@@ -140,8 +142,8 @@ const styles = StyleSheet.create({
   paragraph: { alignSelf: 'stretch', textAlign: 'justify', paddingHorizontal: 30, paddingTop: 10 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   icon: { padding: 6, borderRadius: 26 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  link: { color: LINK_COLOR, fontWeight: '700' },
+  pressed: { backgroundColor: colors.pressed },
+  link: { color: colors.link, fontWeight: '700' },
   byline: { marginTop: 10 },
   developer: { marginLeft: 2, marginTop: 10 },
   end: { height: 30 },

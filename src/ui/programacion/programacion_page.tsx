@@ -5,13 +5,13 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
-import type { RootStackParamList } from '../../MyApp';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { Programa } from '../../models/programa_model';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
 import { useSubject } from '../hooks/use_subject';
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
 import { ProgramacionPageState } from './programacion_state';
 
 const MAX_LIST_WIDTH = 1000;
@@ -36,11 +36,11 @@ export function ProgramacionPage() {
         style={styles.fill}
         contentContainerStyle={[programas ? styles.listContent : styles.loadingContent, { paddingBottom: bottom }]}
         onRefresh={() => state.refresh()}
-        spinnerColor={primaryColor}
+        spinnerColor={colors.primary}
         testID="programas-list"
       >
         {programas === undefined ? (
-          <ActivityIndicator size="large" color={primaryColor} testID="programas-loading" />
+          <ActivityIndicator size="large" color={colors.primary} testID="programas-loading" />
         ) : (
           <View style={styles.cards}>
             {programas.map((programa, index) => (
@@ -61,7 +61,7 @@ function ProgramaCard({ programa, testID }: { programa: Programa; testID: string
       style={styles.card}
       onPress={imagen === undefined ? undefined : () => navigation.navigate('ViewImage', { imagen })}
       disabled={imagen === undefined}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.ripple }}
       testID={testID}
     >
       <View style={styles.pictureColumn}>
@@ -100,7 +100,7 @@ function Picture({ imagen }: { imagen?: string }) {
           />
           {status === 'loading' && (
             <View style={styles.pictureLoading}>
-              <ActivityIndicator color={primaryColor} />
+              <ActivityIndicator color={colors.primary} />
             </View>
           )}
         </>
@@ -110,7 +110,7 @@ function Picture({ imagen }: { imagen?: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   loadingContent: { justifyContent: 'center', alignItems: 'center' },
   listContent: { alignItems: 'center' },
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     margin: 4,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
     ...Platform.select({
       android: { elevation: 1 },
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', aspectRatio: 1 },
   pictureLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   texts: { margin: 10 },
-  text: { textAlign: 'center', fontSize: 14, color: 'rgba(0,0,0,0.87)' },
+  text: { textAlign: 'center', fontSize: 14, color: colors.text },
   nombre: { fontWeight: '700' },
   descripcion: { fontSize: 13, fontWeight: '400' },
 });

@@ -1,17 +1,19 @@
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
+import { ProgramasProvider } from '../../providers/programas_provider';
 import type { Subscription } from '../../lib/subject';
 import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
+import { reportUnhandled, unawaited } from '../../lib/errors';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */
 export class ProgramacionPageState {
-  readonly programacionBloc = new ProgramacionBloc();
+  readonly programacionBloc = new ProgramacionBloc(new ProgramasProvider());
   private connectivity: Subscription | undefined;
 
   constructor(private readonly notices: ConnectivityNotices) {}
 
   /** Runs once when the screen is created; the first frame waits neither for the look at the network nor for the list. */
   start(): void {
-    void this.checkConnectivity().catch((error: unknown) => console.error(error));
+    unawaited(this.checkConnectivity());
     this.connectivity = this.connectivityStream;
     void this.refresh();
   }
@@ -29,9 +31,7 @@ export class ProgramacionPageState {
 
   /** Loads the list again; a failure is only logged and leaves what is shown as it was. */
   refresh(): Promise<void> {
-    return this.programacionBloc.getProgramas().catch((error: unknown) => {
-      console.error('The schedule could not be loaded:', error);
-    });
+    return this.programacionBloc.getProgramas().catch((error: unknown) => reportUnhandled(error, 'The schedule could not be loaded:'));
   }
 
   dispose(): void {

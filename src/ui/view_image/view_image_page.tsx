@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../MyApp';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MaterialIcons } from '../components/icons';
 import { PhotoView } from '../components/photo_view/photo_view';
-import { primaryColor } from '../theme';
+import { colors } from '../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ViewImage'>;
 
@@ -32,12 +32,12 @@ export function ViewImagePage({ route, navigation }: Props) {
       )}
       {status === 'loading' && (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={primaryColor} testID="view-image-loading" />
+          <ActivityIndicator size="large" color={colors.primary} testID="view-image-loading" />
         </View>
       )}
       {status === 'failed' && (
         <View style={styles.centre}>
-          <MaterialIcons name="broken-image" size={40} color="#BDBDBD" testID="view-image-error" />
+          <MaterialIcons name="broken-image" size={40} color={colors.viewerBrokenImage} testID="view-image-error" />
         </View>
       )}
       <Pressable
@@ -47,7 +47,7 @@ export function ViewImagePage({ route, navigation }: Props) {
         accessibilityLabel="Volver"
         testID="view-image-back"
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={colors.onViewer} />
       </Pressable>
     </View>
   );
@@ -57,7 +57,7 @@ export function ViewImagePage({ route, navigation }: Props) {
 const BACK_PADDING = 12;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.viewerBackground },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 16 - BACK_PADDING, top: 36 - BACK_PADDING, padding: BACK_PADDING },
 });

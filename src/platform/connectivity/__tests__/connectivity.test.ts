@@ -1,7 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { connectivityMonitor, type ConnectionKind, type ConnectivityMonitor } from '../connectivity';
+import { openPreferenceStore } from '../../preferences/preferences';
+import { connectivityMonitor } from '../connectivity';
+import type { ConnectionKind, ConnectivityMonitor } from '../types';
 import { getIt } from '../../../lib/registry';
 import { connectivityNotice, NO_CONNECTION_TEXT, type NoticeOverlay } from '../../../ui/connectivity_notice';
 import { HomePageState } from '../../../ui/home/home_state';
@@ -13,7 +15,7 @@ import { startLocalServer } from '../../../../test/support/local_server';
 // mock driven by a thin fake below, the opener on a stub. The toast's view needs React Native,
 // so the notices show on a fake overlay that keeps only what is shown.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('../../links/url_opener', () => ({ canOpenUrl: async () => true, openUrl: async () => undefined }));
+jest.mock('../../links/url_opener', () => ({ urlOpener: { canOpenUrl: async () => true, openUrl: async () => undefined } }));
 
 const PLAYBACK_ERROR = 'Error de reproducción.';
 
@@ -68,7 +70,7 @@ beforeAll(async () => {
   });
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   getIt.reset();
-  const helper = new SharedPreferencesHelper();
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   getIt.registerSingleton(SharedPreferencesHelper, helper);
 });

@@ -4,11 +4,12 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import { StyleSheet } from 'react-native';
 
-import { AdWidget, AndroidAd, iOSAd as IOSAd, showLog } from '../../../helpers/ad_options';
+import { showLog } from '../../nosotros/log_viewer';
+import { AdWidget, AndroidAd, iOSAd as IOSAd } from '../ad_widget';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { DialogLayer } from '../../components/dialog';
 import { dotenv } from '../../../lib/dotenv';
-import { readEnvAsset } from '../../../platform/app/env_asset';
 import { getIt } from '../../../lib/registry';
 
 // The ad SDKs' views are native: these fakes only draw a View holding the props they were
@@ -26,22 +27,17 @@ jest.mock('react-native-applovin-max', () => {
     AdView: (props: object) => createElement(View, { ...props, testID: 'fake-max-ad-view' }),
   };
 });
-// The .env packaged with the app is read from the device's bundle, which jest has not.
-jest.mock('../../../platform/app/env_asset', () => ({ readEnvAsset: jest.fn() }));
-
 const ENV = readFileSync(path.join(__dirname, '..', '..', '..', '..', 'assets', '.env'), 'utf8');
 const GOOGLE_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const MAX_UNIT = 'demo-mrec-unit';
 
-async function loadEnv(text: string) {
-  (readEnvAsset as jest.Mock).mockResolvedValue(text);
-  await dotenv.load();
-}
+// The .env packaged with the app is read from the device's bundle, which jest has not.
+const loadEnv = (text: string) => dotenv.load(async () => text);
 
 /** Opens the store on whatever the device holds, as a start of the app does. */
 async function startApp(): Promise<SharedPreferencesHelper> {
   getIt.reset();
-  const helper = new SharedPreferencesHelper();
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   getIt.registerSingleton(SharedPreferencesHelper, helper);
   return helper;

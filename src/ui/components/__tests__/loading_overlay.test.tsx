@@ -44,6 +44,5 @@ describe('loading overlay', () => {
     act(() => LoadingOverlay.showError('No hay conexión a internet.'));
     act(() => LoadingOverlay.dismiss());
     expect(screen.queryByText('No hay conexión a internet.')).toBeNull();
-    expect(LoadingOverlay.current).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { LoadingOverlay, LoadingOverlayHost } from '../../components/loading_overlay';
 import { getIt } from '../../../lib/registry';
 import { GenericException } from '../../../providers/generic_exception';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   mockSends.length = 0;
   getIt.reset();
   await AsyncStorage.clear();
-  const helper = new SharedPreferencesHelper();
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   getIt.registerSingleton(SharedPreferencesHelper, helper);
   prefs = helper.prefs;

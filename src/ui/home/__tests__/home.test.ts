@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { HomeBloc } from '../../../blocs/home_bloc';
 import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
+import { urlOpener } from '../../../platform/links/url_opener';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { PlayerException } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
 import { GenericException } from '../../../providers/generic_exception';
@@ -14,8 +16,10 @@ import { deadBaseUrl, startLocalServer } from '../../../../test/support/local_se
 // URL opener are faked.
 const opened: string[] = [];
 jest.mock('../../../platform/links/url_opener', () => ({
-  canOpenUrl: async (address: string) => !address.startsWith('nada:'),
-  openUrl: async (address: string) => void opened.push(address),
+  urlOpener: {
+    canOpenUrl: async (address: string) => !address.startsWith('nada:'),
+    openUrl: async (address: string) => void opened.push(address),
+  },
 }));
 
 type Answer = { status: number; body: string };
@@ -54,7 +58,7 @@ async function freshApp(stored: Record<string, string> = {}, base = server.baseU
   process.env.EXPO_PUBLIC_API_BASE_URL = base;
   getIt.reset();
   await AsyncStorage.clear();
-  helper = new SharedPreferencesHelper();
+  helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   for (const [k, v] of Object.entries(stored)) await helper.prefs.setString(k, v);
   getIt.registerSingleton(SharedPreferencesHelper, helper);
@@ -313,7 +317,7 @@ describe('HomePageState playback (audio service faked)', () => {
 
 describe('UrlLauncher (system opener faked)', () => {
   test('opens what the system can open and fails on the rest', async () => {
-    const launcher = new UrlLauncher();
+    const launcher = new UrlLauncher(urlOpener);
     await launcher.launchURL('https://wa.me/5491100000000');
     await expect(launcher.launchURL('nada:x')).rejects.toThrow('Could not launch nada:x');
     expect(opened).toEqual(['https://wa.me/5491100000000']);

@@ -4,13 +4,14 @@ import { StyleSheet } from 'react-native';
 
 import { HomeBloc } from '../../../blocs/home_bloc';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import type { Estacion } from '../../../models/estacion_model';
 import type { PlayerState } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
 import { ValueSubject } from '../../../lib/subject';
-import { EstacionButton, UNSELECTED_FILL } from '../estacion_button';
+import { EstacionButton } from '../estacion_button';
 import { PlayerBar, playerControl } from '../player_bar';
-import { primaryColor } from '../../theme';
+import { colors } from '../../theme';
 import { FakePlayer } from '../../../../test/support/fake_player';
 
 const record = (id: string) =>
@@ -21,7 +22,7 @@ async function blocWithCache(cached: Record<string, string>) {
   process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
   getIt.reset();
   await AsyncStorage.clear();
-  const helper = new SharedPreferencesHelper();
+  const helper = new SharedPreferencesHelper(openPreferenceStore);
   await helper.getSharedPreferencesInstance();
   for (const [k, v] of Object.entries(cached)) await helper.prefs.setString(k, v);
   getIt.registerSingleton(SharedPreferencesHelper, helper);
@@ -50,10 +51,10 @@ describe('station buttons', () => {
     expect(StyleSheet.flatten(screen.getByText('95.3 FM').props.style)).toMatchObject({
       fontSize: 16, fontWeight: '900', color: 'rgba(0,0,0,0.54)',
     });
-    expect([fill('estacion-valleron'), fill('estacion-pedrizal')]).toEqual([UNSELECTED_FILL, UNSELECTED_FILL]);
+    expect([fill('estacion-valleron'), fill('estacion-pedrizal')]).toEqual([colors.stationUnselected, colors.stationUnselected]);
 
     act(() => bloc.setSelectedEstacion('pedrizal'));
-    expect([fill('estacion-valleron'), fill('estacion-pedrizal')]).toEqual([UNSELECTED_FILL, primaryColor]);
+    expect([fill('estacion-valleron'), fill('estacion-pedrizal')]).toEqual([colors.stationUnselected, colors.primary]);
 
     fireEvent.press(screen.getByText('95.3 FM'));
     expect(played.map((e) => e.identificador)).toEqual(['valleron']);
