@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb, webBuildIsStale } from './build-web';
+import { typecheck } from './typecheck';
 
 // The whole test run: types, then every jest project (the browser tests need
 // the web build), ending with one plain total line.
@@ -13,8 +14,8 @@ const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: root, s
 let passed = 0;
 let failed = 0;
 
-// A type error counts as one failure.
-if (!run('npx', ['tsc', '-p', 'tsconfig.json']) || !run('npx', ['tsc', '-p', 'tsconfig.node.json'])) failed += 1;
+// A type error, or a break of the source tree's rules, counts as one failure.
+if (!typecheck()) failed += 1;
 
 if (webBuildIsStale()) buildWeb();
 

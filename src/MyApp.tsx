@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { LoadingOverlayHost } from './ui/components/loading_overlay';
-import { NavigationBarBackdrop } from './platform/app/navigation_bar';
+import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
 import { openPreferenceStore } from './platform/preferences/preferences';
 import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';

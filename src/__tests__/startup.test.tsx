@@ -27,7 +27,7 @@ jest.mock('../platform/audio/audio_player', () => {
   return { createAudioPlayer: () => new FakePlayer(), getAudioSession: async () => new FakeSession() };
 });
 jest.mock('../platform/app/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
-jest.mock('../platform/app/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), NavigationBarBackdrop: () => null }));
+jest.mock('../platform/app/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), navigationBarColour: { subscribe: () => ({ unsubscribe: () => undefined }) } }));
 jest.mock('../platform/app/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
 
 const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
