@@ -66,6 +66,48 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** Every page of `context` starts as a listener's who has sent the survey once, so it does not open. */
+export async function markSurveyAnswered(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+}
+
+/**
+ * Puts `items` into each tab's localStorage before its first load only: a reload
+ * finds what the app has made of them since.
+ */
+export async function seedStorage(context: BrowserContext, items: Record<string, string>): Promise<void> {
+  await context.addInitScript(
+    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+      Object.entries(${JSON.stringify(items)}).forEach((e) => localStorage.setItem(e[0], e[1])); }`,
+  );
+}
+
+type HomeOptions = {
+  /** App preferences to seed, by the app's own key, as values the app would store. */
+  preferences?: Record<string, unknown>;
+  /** A listener who has never sent the survey, which then opens over the screen. */
+  fresh?: boolean;
+  /** Runs before the app loads. */
+  prepare?: (page: Page) => Promise<unknown>;
+};
+
+/** A new page on the home screen, of a listener who has answered the survey unless `fresh`. */
+export async function openHome(
+  h: Harness,
+  { preferences = {}, fresh = false, prepare }: HomeOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { page, context } = await h.newPage();
+  if (!fresh) await markSurveyAnswered(context);
+  const entries = Object.entries(preferences);
+  if (entries.length > 0) {
+    await seedStorage(context, Object.fromEntries(entries.map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)])));
+  }
+  await prepare?.(page);
+  await page.goto(h.baseUrl);
+  await page.getByTestId('home-page').waitFor();
+  return { page, context };
+}
+
 /**
  * A mouse pull down a refreshable list, as far as a refresh needs, held until
  * its spinner shows; resolves once the refresh has ended.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { markSurveyAnswered, startHarness, type Harness } from './harness';
 
 // The About screen in Chromium against the real server. Links open through react-native-web's
 // Linking, which calls window.open: an init script records those calls instead.
@@ -30,9 +30,9 @@ const SEEDED_LOG = ['2026-12-19T10:00:00.123\nPrimero\n', '2026-12-19T11:30:00.4
 /** The About screen through the drawer, with the survey answered, a seeded event log and window.open recorded. */
 async function openAbout(viewport?: { width: number; height: number }): Promise<Page> {
   const { page, context } = await h.newPage({ viewport });
+  await markSurveyAnswered(context);
   await context.addInitScript(
-    `localStorage.setItem('alcarena.encuesta', 'true');
-     localStorage.setItem('alcarena.log', ${JSON.stringify(JSON.stringify(SEEDED_LOG))});
+    `localStorage.setItem('alcarena.log', ${JSON.stringify(JSON.stringify(SEEDED_LOG))});
      window.__opened = [];
      window.open = (...args) => { window.__opened.push(args[0]); return null; };`,
   );

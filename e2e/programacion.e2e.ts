@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { pullToRefresh, startHarness, type Harness } from './harness';
+import { markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -29,8 +29,7 @@ async function openSchedule(
   options: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<Opened> {
   const { page, context } = await h.newPage({ viewport: options.viewport });
-  // The survey that a fresh profile gets over the home screen is answered already.
-  await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+  await markSurveyAnswered(context);
   const requests: Request[] = [];
   page.on('request', (r) => new URL(r.url()).pathname === '/api/programas' && requests.push(r));
   const errors: string[] = [];
@@ -262,7 +261,7 @@ describe('the picture viewer', () => {
   test('a touch pinch zooms within the bounds and a tap closes', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     try {
-      await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+      await markSurveyAnswered(context);
       const page = await context.newPage();
       await page.goto(h.baseUrl);
       await page.getByTestId('drawer-button').tap();
