@@ -66,6 +66,9 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
+export const GENEROUS_WAIT = { timeout: 20000 };
+
 /** Every page of `context` starts as a listener's who has sent the survey once, so it does not open. */
 export async function markSurveyAnswered(context: BrowserContext): Promise<void> {
   await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
@@ -120,5 +123,5 @@ export async function pullToRefresh(page: Page, listTestId: string): Promise<voi
   await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
   await page.getByTestId('refresh-indicator').waitFor();
   await page.mouse.up();
-  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS_WAIT });
 }

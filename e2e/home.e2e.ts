@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openHome, pullToRefresh, startHarness, type Harness } from './harness';
+import { GENEROUS_WAIT, openHome, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -17,10 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const GENEROUS = { timeout: 20000 };
-
 /** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
-async function soundFrom(page: Page, url: string, options = GENEROUS): Promise<void> {
+async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
   await page.waitForFunction(
     `(() => {
       const a = document.querySelector('audio');
@@ -114,7 +112,7 @@ describe('listening on the home screen', () => {
     await page.getByTestId('principal-fallback-image').waitFor();
 
     const fresh = await openHome(h);
-    await fresh.page.getByTestId('principal-network-image').waitFor(GENEROUS);
+    await fresh.page.getByTestId('principal-network-image').waitFor(GENEROUS_WAIT);
     const picture = await fresh.page.getByTestId('principal-image').boundingBox();
     // Square station pictures fill the width between the 10-unit insets.
     expect([picture?.x, picture?.width]).toEqual([0, 390]);
@@ -139,7 +137,7 @@ describe('listening on the home screen', () => {
     const errors: string[] = [];
     page.on('console', (m) => m.text().startsWith('A stream error occurred: ') && errors.push(m.text()));
     expect(h.server.cutStreams('end')).toBeGreaterThan(0);
-    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
     await resetMark(page);
     await soundFrom(page, address.valleron);
     await page.getByTestId('player-stop').waitFor();
@@ -153,7 +151,7 @@ describe('listening on the home screen', () => {
     await soundFrom(page, address.valleron);
     await context.setOffline(true);
     h.server.cutStreams('drop');
-    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
     await context.setOffline(false);
     await resetMark(page);
     await soundFrom(page, address.valleron);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
+import { GENEROUS_WAIT, markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -15,8 +15,6 @@ beforeAll(async () => {
   programas = ((await (await fetch(`${h.baseUrl}/api/programas`)).json()) as { programas: Programa[] }).programas;
 });
 afterAll(() => h.close());
-
-const GENEROUS = { timeout: 20000 };
 
 type Opened = { page: Page; context: BrowserContext; requests: Request[]; errors: string[] };
 
@@ -91,14 +89,14 @@ async function openViewer(page: Page, index: number): Promise<void> {
 }
 
 const pictureLoaded = async (page: Page) => {
-  await page.getByTestId('view-image-loading').waitFor({ state: 'detached', ...GENEROUS });
+  await page.getByTestId('view-image-loading').waitFor({ state: 'detached', ...GENEROUS_WAIT });
   await scaleBecomes(page, 1);
 };
 
 describe('the schedule screen', () => {
   test('the drawer opens it: one card per programme in the order of the API, with its texts and picture', async () => {
     const { page, requests, errors } = await openSchedule();
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     expect(await page.getByTestId('programas-loading').count()).toBe(0);
     expect(await cardTexts(page)).toEqual(demoTexts());
     await page.getByRole('heading', { name: 'Programación', exact: true }).waitFor();
@@ -124,7 +122,7 @@ describe('the schedule screen', () => {
 
   test('a pull revalidates a stale list with the server; a refused refresh keeps the list and shows nothing', async () => {
     const { page, requests } = await openSchedule({ prepare: (p) => p.clock.install() });
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     const etag = (await requests[0].response())?.headers().etag;
     expect(etag).toBeTruthy();
 
@@ -168,12 +166,12 @@ describe('the schedule screen', () => {
 
   test('each opening starts with an empty cache: one new request, with nothing stored to revalidate', async () => {
     const { page, requests } = await openSchedule();
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     await page.goBack();
     await page.getByTestId('programacion-page').waitFor({ state: 'detached' });
     // Well within the answer's max-age: a cache kept across openings would not ask at all.
     await openFromDrawer(page);
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     expect(requests).toHaveLength(2);
     expect(requests[1].headers()['if-none-match']).toBeUndefined();
     expect(await cardTexts(page)).toEqual(demoTexts());
@@ -189,13 +187,13 @@ describe('the schedule screen', () => {
         );
       },
     });
-    await page.getByTestId('programa-card-2').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-2').waitFor(GENEROUS_WAIT);
     expect(await cardTexts(page)).toEqual([['Sin imagen', 'Lunes'], ['Imagen rota'], []]);
     for (const index of [0, 1]) {
       await page.waitForFunction(
         `/\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`,
         undefined,
-        GENEROUS,
+        GENEROUS_WAIT,
       );
     }
 
@@ -203,7 +201,7 @@ describe('the schedule screen', () => {
     await page.getByTestId('programa-card-0').click();
     await openViewer(page, 1);
     expect(new URL(page.url()).searchParams.get('imagen')).toBe(broken);
-    await page.getByTestId('view-image-error').waitFor(GENEROUS);
+    await page.getByTestId('view-image-error').waitFor(GENEROUS_WAIT);
     expect(await page.getByTestId('view-image-loading').count()).toBe(0);
     await page.getByTestId('view-image-back').click();
     await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
@@ -266,7 +264,7 @@ describe('the picture viewer', () => {
       await page.goto(h.baseUrl);
       await page.getByTestId('drawer-button').tap();
       await page.getByTestId('home-drawer').getByText('Programación').tap();
-      await page.getByTestId('programa-card-1').tap(GENEROUS);
+      await page.getByTestId('programa-card-1').tap(GENEROUS_WAIT);
       await pictureLoaded(page);
 
       const cdp = await context.newCDPSession(page);
@@ -330,7 +328,7 @@ describe('the picture viewer', () => {
     await page.waitForFunction(
       `document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`,
       undefined,
-      GENEROUS,
+      GENEROUS_WAIT,
     );
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
