@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { openHome, startHarness, type Harness } from './harness';
+import { logTexts, openHome, openedLinks, recordOpenedLinks, startHarness, stored, type Harness } from './harness';
 
 // The home screen's ad slot in Chromium: the house ads of the real server stand in for
 // both ad networks. Failures are made with page.route in front of that server.
@@ -21,14 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
-
 /** The ad networks' lines of the event log, without their timestamps. */
-const adLog = async (page: Page) =>
-  (((await stored(page, 'log')) as string[] | null) ?? [])
-    .map((entry) => entry.split('\n')[1])
-    .filter((text) => /^(Android|iOS): /.test(text));
+const adLog = async (page: Page) => (await logTexts(page)).filter((text) => /^(Android|iOS): /.test(text));
 
 /** Which variant the slot shows, once its picture has loaded: its testID and the picture's address. */
 async function shownAd(page: Page): Promise<[string, string]> {
@@ -98,13 +92,13 @@ describe('the ad slot on the home screen', () => {
 
   test('a tap on the house ad opens its link and writes nothing to the log', async () => {
     const { page, context } = await openHome(h);
-    await context.addInitScript(`window.__opened = []; window.open = (...args) => { window.__opened.push(args[0]); return null; };`);
+    await recordOpenedLinks(context);
     await page.reload();
     const [variant] = await shownAd(page);
     const unit = variant === 'ad-google' ? GOOGLE_UNIT : MAX_UNIT;
     await page.getByTestId('ad-creative').click();
     await page.waitForFunction(`window.__opened.length > 0`);
-    expect(await page.evaluate(`window.__opened`)).toEqual([creative[unit].enlace]);
+    expect(await openedLinks(page)).toEqual([creative[unit].enlace]);
     expect(await adLog(page)).toEqual([]);
   });
 });

@@ -111,13 +111,38 @@ export async function openHome(
   return { page, context };
 }
 
+/** The app's preference `key`, parsed as the app stored it; null when it is not stored. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
+
+/** The texts of the app's event log, oldest first, without their timestamps. */
+export const logTexts = async (page: Page) =>
+  (((await stored(page, 'log')) as string[] | null) ?? []).map((entry) => entry.split('\n')[1]);
+
+/**
+ * The app opens links through react-native-web's Linking, which calls window.open: in
+ * every page of `context` that call only records the address in window.__opened.
+ */
+export async function recordOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`window.__opened = []; window.open = (...args) => { window.__opened.push(args[0]); return null; };`);
+}
+
+/** The addresses the page has opened since it loaded, in order. */
+export const openedLinks = (page: Page) => page.evaluate('window.__opened') as Promise<string[]>;
+
+/** Where the element of `testId` lies on screen; throws when it is not there. */
+export async function boxOf(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).boundingBox();
+  if (!b) throw new Error(`${testId} is not on screen`);
+  return b;
+}
+
 /**
  * A mouse pull down a refreshable list, as far as a refresh needs, held until
  * its spinner shows; resolves once the refresh has ended.
  */
 export async function pullToRefresh(page: Page, listTestId: string): Promise<void> {
-  const list = await page.getByTestId(listTestId).boundingBox();
-  if (!list) throw new Error(`${listTestId} is not on screen`);
+  const list = await boxOf(page, listTestId);
   await page.mouse.move(list.x + list.width / 2, list.y + 40);
   await page.mouse.down();
   await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { GENEROUS_WAIT, openHome, pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, logTexts, openHome, pullToRefresh, startHarness, stored, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -36,12 +36,6 @@ async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Prom
 async function resetMark(page: Page): Promise<void> {
   await page.evaluate('window.__mark = {}');
 }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
-
-const logTexts = async (page: Page) =>
-  (((await stored(page, 'log')) as string[] | null) ?? []).map((entry) => entry.split('\n')[1]);
 
 const fillOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -162,11 +156,7 @@ describe('home screen layout at 390 x 844', () => {
   test('picture, titles, three equal buttons, the ad box, the player bar and the WhatsApp shortcut', async () => {
     const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
-    const box = async (testId: string) => {
-      const b = await page.getByTestId(testId).boundingBox();
-      if (!b) throw new Error(`${testId} is not on screen`);
-      return b;
-    };
+    const box = (testId: string) => boxOf(page, testId);
     const bar = await box('player-bar');
     expect([bar.x, bar.width, bar.height, bar.y + bar.height]).toEqual([0, 390, 70, 844]);
     expect(await fillOf(page, 'player-bar')).toBe(PRIMARY);

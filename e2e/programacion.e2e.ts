@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { GENEROUS_WAIT, markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -52,12 +52,6 @@ async function cardTexts(page: Page): Promise<string[][]> {
 }
 
 const demoTexts = () => programas.map((p) => [p.nombre, p.descripcion, p.dias, p.horario]);
-
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).boundingBox();
-  if (!b) throw new Error(`${testId} is not on screen`);
-  return b;
-}
 
 /** Resolves once `count` errors are logged whose text starts as the schedule's load failure does. */
 async function loadFailures(page: Page, errors: string[], count: number): Promise<void> {
@@ -111,7 +105,7 @@ describe('the schedule screen', () => {
     [1200, 100],
   ])('at %i wide the list is at most 1000 wide and centred (%i each side); pictures are square, a fifth of the card', async (width, side) => {
     const { page } = await openSchedule({ viewport: { width, height: 844 } });
-    const card = await box(page, 'programa-card-0');
+    const card = await boxOf(page, 'programa-card-0');
     // Each card keeps a 4-unit margin.
     expect([card.x, card.width]).toEqual([side + 4, width - 2 * side - 8]);
     const picture = await page.getByTestId('programa-card-0').locator('img').first().boundingBox();
@@ -215,7 +209,7 @@ describe('the picture viewer', () => {
     await openViewer(page, 1);
     await pictureLoaded(page);
     // 390 x 844: the square picture is 390 wide at 1x, 780 at 2x, so 195 may hide on each side.
-    const view = await box(page, 'view-image-page');
+    const view = await boxOf(page, 'view-image-page');
     const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
 
     await page.mouse.move(centre.x, centre.y);
