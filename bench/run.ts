@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from '../e2e/harness';
+import { markSurveyAnswered, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
 
@@ -47,8 +47,6 @@ const SOUND_PROBE = `
   document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
 `;
 
-const ANSWERED = `localStorage.setItem('alcarena.encuesta', 'true');`;
-
 // The floor that the app is compared with: a page whose only script plays the stream at once.
 const barePage = (url: string) => `<!doctype html><script>
   const a = new Audio();
@@ -73,7 +71,7 @@ async function appRun(h: Harness, urls: { first: string; second: string }): Prom
   try {
     await context.addInitScript(SOUND_PROBE);
     // A listener who has answered the survey: no dialog in the way of the tap.
-    await context.addInitScript(ANSWERED);
+    await markSurveyAnswered(context);
     await page.goto(h.baseUrl);
     const start = (await soundOf(page, urls.first)).at;
     await page.getByTestId('estacion-pedrizal').click();

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { logTexts, openHome, openedLinks, recordOpenedLinks, startHarness, stored, type Harness } from './harness';
 
 // The home screen's ad slot in Chromium: the house ads of the real server stand in for
 // both ad networks. Failures are made with page.route in front of that server.
@@ -21,14 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
-
 /** The ad networks' lines of the event log, without their timestamps. */
-const adLog = async (page: Page) =>
-  (((await stored(page, 'log')) as string[] | null) ?? [])
-    .map((entry) => entry.split('\n')[1])
-    .filter((text) => /^(Android|iOS): /.test(text));
+const adLog = async (page: Page) => (await logTexts(page)).filter((text) => /^(Android|iOS): /.test(text));
 
 /** Which variant the slot shows, once its picture has loaded: its testID and the picture's address. */
 async function shownAd(page: Page): Promise<[string, string]> {
@@ -40,24 +34,9 @@ async function shownAd(page: Page): Promise<[string, string]> {
   return [variant, (await picture.getAttribute('src')) ?? ''];
 }
 
-/** The home screen of a listener who has answered the survey; `ad` seeds the next network. */
-async function openHome(ad?: boolean, prepare?: (page: Page) => Promise<unknown>) {
-  const { page, context } = await h.newPage();
-  const seed: [string, string][] = [['alcarena.encuesta', 'true']];
-  if (ad !== undefined) seed.push(['alcarena.ad', JSON.stringify(ad)]);
-  await context.addInitScript(
-    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
-      ${JSON.stringify(seed)}.forEach((e) => localStorage.setItem(e[0], e[1])); }`,
-  );
-  await prepare?.(page);
-  await page.goto(h.baseUrl);
-  await page.getByTestId('home-page').waitFor();
-  return { page, context };
-}
-
 describe('the ad slot on the home screen', () => {
   test("the networks alternate across reloads, each showing its unit's house ad, and the next one is stored", async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     const seen: [string, string][] = [];
     const flags: unknown[] = [];
     for (let load = 0; load < 3; load++) {
@@ -73,7 +52,7 @@ describe('the ad slot on the home screen', () => {
   });
 
   test('opening and closing the menu is no new build: the same ad stays and the stored flag with it', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     const before = await shownAd(page);
     await page.getByTestId('drawer-button').click();
     await page.getByTestId('home-drawer').waitFor();
@@ -100,7 +79,7 @@ describe('the ad slot on the home screen', () => {
     ["AppLovin's, when the server has no ad", true, answer404, /^iOS: No hay anuncio para demo-mrec-unit$/],
     ["AppLovin's, when the server cannot be reached", true, (route: Route) => route.abort('connectionrefused'), /^iOS: (?!.* code: ).+$/],
   ])('a failing ad slot, %s, logs the failure once and shows an empty box', async (_name, ad, handler, line) => {
-    const { page } = await openHome(ad, (p) => p.route('**/ads/**', handler));
+    const { page } = await openHome(h, { preferences: { ad }, prepare: (p) => p.route('**/ads/**', handler) });
     await page.waitForFunction(
       `(JSON.parse(localStorage.getItem('alcarena.log') ?? '[]')).some((e) => /\\n(Android|iOS): /.test(e))`,
     );
@@ -112,14 +91,14 @@ describe('the ad slot on the home screen', () => {
   });
 
   test('a tap on the house ad opens its link and writes nothing to the log', async () => {
-    const { page, context } = await openHome();
-    await context.addInitScript(`window.__opened = []; window.open = (...args) => { window.__opened.push(args[0]); return null; };`);
+    const { page, context } = await openHome(h);
+    await recordOpenedLinks(context);
     await page.reload();
     const [variant] = await shownAd(page);
     const unit = variant === 'ad-google' ? GOOGLE_UNIT : MAX_UNIT;
     await page.getByTestId('ad-creative').click();
     await page.waitForFunction(`window.__opened.length > 0`);
-    expect(await page.evaluate(`window.__opened`)).toEqual([creative[unit].enlace]);
+    expect(await openedLinks(page)).toEqual([creative[unit].enlace]);
     expect(await adLog(page)).toEqual([]);
   });
 });

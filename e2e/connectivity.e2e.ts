@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { openHome, startHarness, type Harness } from './harness';
 
 // The no-connection notices in Chromium against the real server: the browser goes offline
 // and back through the context's network emulation.
@@ -16,21 +16,11 @@ const NO_CONNECTION = 'No hay conexión a internet.';
 
 const notice = (page: Page) => page.getByTestId('overlay-toast').getByText(NO_CONNECTION, { exact: true });
 
-/** The home screen of a listener who has answered the survey. */
-async function openHome() {
-  const { page, context } = await h.newPage();
-  await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
-  return { page, context };
-}
-
 describe('no-connection notices', () => {
   test('on the home screen: going offline shows the notice, coming back dismisses it', async () => {
-    const { page, context } = await openHome();
     // The toast also closes by itself after two seconds: with the page's clock paused only
     // the way back online can take it away.
-    await page.clock.install();
-    await page.goto(h.baseUrl);
-    await page.getByTestId('home-page').waitFor();
+    const { page, context } = await openHome(h, { prepare: (p) => p.clock.install() });
     const now = (await page.evaluate('Date.now()')) as number;
     await page.clock.pauseAt(now + 1000);
 
@@ -41,9 +31,7 @@ describe('no-connection notices', () => {
   });
 
   test('the schedule opened while offline tells so from its own look at the network', async () => {
-    const { page, context } = await openHome();
-    await page.goto(h.baseUrl);
-    await page.getByTestId('home-page').waitFor();
+    const { page, context } = await openHome(h);
     await page.getByTestId('drawer-button').click();
     await context.setOffline(true);
     // The home screen's own notice of the change comes and goes first; no change follows it.

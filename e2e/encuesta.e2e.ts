@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness, type PageOptions } from './harness';
+import { GENEROUS_WAIT, startHarness, type Harness, type PageOptions } from './harness';
 
 // The survey over the home screen in Chromium, answered to the real server, read back from
 // its answers export.
@@ -55,7 +55,7 @@ async function answer(page: Page, edad: string, choice: string) {
 /** The home screen is far enough on for the survey to have been offered, or not. */
 async function homeUnderway(page: Page) {
   await page.getByTestId('home-page').waitFor();
-  await page.getByText('Radio Vallerón 95.3 FM').first().waitFor({ timeout: 20000 });
+  await page.getByText('Radio Vallerón 95.3 FM').first().waitFor(GENEROUS_WAIT);
 }
 
 describe('the survey on a fresh profile', () => {
@@ -154,7 +154,7 @@ describe('the survey on a fresh profile', () => {
     await page.getByTestId('encuesta-progress').waitFor();
 
     const toast = page.getByTestId('overlay-toast');
-    await toast.getByText('Error de conexion con el servidor').waitFor({ timeout: 20000 });
+    await toast.getByText('Error de conexion con el servidor').waitFor(GENEROUS_WAIT);
     // The toast is drawn over the dialog: at its centre, the topmost element is the toast's.
     const toastOnTop = await page.evaluate(`(() => {
       const layer = document.querySelector('[data-testid="overlay-layer"]');

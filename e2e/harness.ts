@@ -66,17 +66,87 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
+export const GENEROUS_WAIT = { timeout: 20000 };
+
+/** Every page of `context` starts as a listener's who has sent the survey once, so it does not open. */
+export async function markSurveyAnswered(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+}
+
+/**
+ * Puts `items` into each tab's localStorage before its first load only: a reload
+ * finds what the app has made of them since.
+ */
+export async function seedStorage(context: BrowserContext, items: Record<string, string>): Promise<void> {
+  await context.addInitScript(
+    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+      Object.entries(${JSON.stringify(items)}).forEach((e) => localStorage.setItem(e[0], e[1])); }`,
+  );
+}
+
+type HomeOptions = {
+  /** App preferences to seed, by the app's own key, as values the app would store. */
+  preferences?: Record<string, unknown>;
+  /** A listener who has never sent the survey, which then opens over the screen. */
+  fresh?: boolean;
+  /** Runs before the app loads. */
+  prepare?: (page: Page) => Promise<unknown>;
+};
+
+/** A new page on the home screen, of a listener who has answered the survey unless `fresh`. */
+export async function openHome(
+  h: Harness,
+  { preferences = {}, fresh = false, prepare }: HomeOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { page, context } = await h.newPage();
+  if (!fresh) await markSurveyAnswered(context);
+  const entries = Object.entries(preferences);
+  if (entries.length > 0) {
+    await seedStorage(context, Object.fromEntries(entries.map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)])));
+  }
+  await prepare?.(page);
+  await page.goto(h.baseUrl);
+  await page.getByTestId('home-page').waitFor();
+  return { page, context };
+}
+
+/** The app's preference `key`, parsed as the app stored it; null when it is not stored. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
+
+/** The texts of the app's event log, oldest first, without their timestamps. */
+export const logTexts = async (page: Page) =>
+  (((await stored(page, 'log')) as string[] | null) ?? []).map((entry) => entry.split('\n')[1]);
+
+/**
+ * The app opens links through react-native-web's Linking, which calls window.open: in
+ * every page of `context` that call only records the address in window.__opened.
+ */
+export async function recordOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`window.__opened = []; window.open = (...args) => { window.__opened.push(args[0]); return null; };`);
+}
+
+/** The addresses the page has opened since it loaded, in order. */
+export const openedLinks = (page: Page) => page.evaluate('window.__opened') as Promise<string[]>;
+
+/** Where the element of `testId` lies on screen; throws when it is not there. */
+export async function boxOf(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).boundingBox();
+  if (!b) throw new Error(`${testId} is not on screen`);
+  return b;
+}
+
 /**
  * A mouse pull down a refreshable list, as far as a refresh needs, held until
  * its spinner shows; resolves once the refresh has ended.
  */
 export async function pullToRefresh(page: Page, listTestId: string): Promise<void> {
-  const list = await page.getByTestId(listTestId).boundingBox();
-  if (!list) throw new Error(`${listTestId} is not on screen`);
+  const list = await boxOf(page, listTestId);
   await page.mouse.move(list.x + list.width / 2, list.y + 40);
   await page.mouse.down();
   await page.mouse.move(list.x + list.width / 2, list.y + 240, { steps: 20 });
   await page.getByTestId('refresh-indicator').waitFor();
   await page.mouse.up();
-  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS_WAIT });
 }

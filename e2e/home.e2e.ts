@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, logTexts, openHome, pullToRefresh, startHarness, stored, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -17,10 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const GENEROUS = { timeout: 20000 };
-
 /** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
-async function soundFrom(page: Page, url: string, options = GENEROUS): Promise<void> {
+async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
   await page.waitForFunction(
     `(() => {
       const a = document.querySelector('audio');
@@ -39,37 +37,15 @@ async function resetMark(page: Page): Promise<void> {
   await page.evaluate('window.__mark = {}');
 }
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;
-
-const logTexts = async (page: Page) =>
-  (((await stored(page, 'log')) as string[] | null) ?? []).map((entry) => entry.split('\n')[1]);
-
 const fillOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 const PRIMARY = 'rgb(114, 200, 229)';
 const GREY = 'rgb(214, 214, 214)';
 
-/** The home screen of a listener who has answered the survey, unless `fresh`; `init` seeds the store. */
-async function openHome(init: Record<string, unknown> = {}, { fresh = false } = {}) {
-  const { page, context } = await h.newPage();
-  const seed = fresh ? init : { encuesta: true, ...init };
-  const entries = Object.entries(seed).map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)]);
-  if (entries.length > 0) {
-    await context.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
-        ${JSON.stringify(entries)}.forEach((e) => localStorage.setItem(e[0], e[1])); }`,
-    );
-  }
-  await page.goto(h.baseUrl);
-  await page.getByTestId('home-page').waitFor();
-  return { page, context };
-}
-
 describe('listening on the home screen', () => {
   test('a fresh profile plays the first station, stores it, logs it; a tap switches; a reload keeps the choice', async () => {
-    const { page } = await openHome({}, { fresh: true });
+    const { page } = await openHome(h, { fresh: true });
     await soundFrom(page, address.valleron);
     expect(await stored(page, 'selected_estacion')).toBe('valleron');
     expect(await logTexts(page)).toEqual([`Playing stream ${address.valleron}`]);
@@ -90,7 +66,7 @@ describe('listening on the home screen', () => {
   });
 
   test('stop and play from the player bar', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
     await page.getByTestId('player-stop').click();
     await page.waitForFunction(`document.querySelector('audio').paused`);
@@ -104,7 +80,7 @@ describe('listening on the home screen', () => {
   test('a cached stream address that fails is replaced by the one the API gives now', async () => {
     const gone = `${h.baseUrl}/streams/cerrada.mp3`;
     const cached = { nombre: 'La Voz del Olmedal (guardada)', url: gone, imagen: `${h.baseUrl}/content/images/olmedal.svg`, identificador: 'olmedal' };
-    const { page } = await openHome({ selected_estacion: 'olmedal', olmedal: JSON.stringify(cached) });
+    const { page } = await openHome(h, { preferences: { selected_estacion: 'olmedal', olmedal: JSON.stringify(cached) } });
     await soundFrom(page, address.olmedal);
     expect(await logTexts(page)).toEqual([`Error on play stored stream ${gone}. Refreshing data...`]);
     expect(JSON.parse((await stored(page, 'olmedal')) as string).url).toBe(address.olmedal);
@@ -125,12 +101,12 @@ describe('listening on the home screen', () => {
 
     const cached = (imagen: string) =>
       JSON.stringify({ nombre: 'Radio Vallerón', url: address.valleron, imagen, identificador: 'valleron' });
-    const { page } = await openHome({ valleron: cached(`${h.baseUrl}/content/images/no-existe.svg`) });
+    const { page } = await openHome(h, { preferences: { valleron: cached(`${h.baseUrl}/content/images/no-existe.svg`) } });
     await soundFrom(page, address.valleron);
     await page.getByTestId('principal-fallback-image').waitFor();
 
-    const fresh = await openHome();
-    await fresh.page.getByTestId('principal-network-image').waitFor(GENEROUS);
+    const fresh = await openHome(h);
+    await fresh.page.getByTestId('principal-network-image').waitFor(GENEROUS_WAIT);
     const picture = await fresh.page.getByTestId('principal-image').boundingBox();
     // Square station pictures fill the width between the 10-unit insets.
     expect([picture?.x, picture?.width]).toEqual([0, 390]);
@@ -139,7 +115,7 @@ describe('listening on the home screen', () => {
   });
 
   test('pull-to-refresh asks for the three records in table order and plays on', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
@@ -150,12 +126,12 @@ describe('listening on the home screen', () => {
   });
 
   test('a stream that the server cuts comes back by itself, with the spinner meanwhile', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
     const errors: string[] = [];
     page.on('console', (m) => m.text().startsWith('A stream error occurred: ') && errors.push(m.text()));
     expect(h.server.cutStreams('end')).toBeGreaterThan(0);
-    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
     await resetMark(page);
     await soundFrom(page, address.valleron);
     await page.getByTestId('player-stop').waitFor();
@@ -165,11 +141,11 @@ describe('listening on the home screen', () => {
   });
 
   test('offline and online again: playback comes back when the network does', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(h);
     await soundFrom(page, address.valleron);
     await context.setOffline(true);
     h.server.cutStreams('drop');
-    await page.getByTestId('player-spinner').waitFor(GENEROUS);
+    await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
     await context.setOffline(false);
     await resetMark(page);
     await soundFrom(page, address.valleron);
@@ -178,13 +154,9 @@ describe('listening on the home screen', () => {
 
 describe('home screen layout at 390 x 844', () => {
   test('picture, titles, three equal buttons, the ad box, the player bar and the WhatsApp shortcut', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
-    const box = async (testId: string) => {
-      const b = await page.getByTestId(testId).boundingBox();
-      if (!b) throw new Error(`${testId} is not on screen`);
-      return b;
-    };
+    const box = (testId: string) => boxOf(page, testId);
     const bar = await box('player-bar');
     expect([bar.x, bar.width, bar.height, bar.y + bar.height]).toEqual([0, 390, 70, 844]);
     expect(await fillOf(page, 'player-bar')).toBe(PRIMARY);
@@ -212,7 +184,7 @@ describe('home screen layout at 390 x 844', () => {
   });
 
   test('the drawer opens the two screens and is closed on the way back', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await page.getByTestId('drawer-button').click();
     await page.getByText('Programación').click();
     await page.getByTestId('programacion-page').waitFor();
@@ -229,7 +201,7 @@ describe('home screen layout at 390 x 844', () => {
   });
 
   test('the WhatsApp shortcut opens click-to-chat, also over the open drawer', async () => {
-    const { page, context } = await openHome();
+    const { page, context } = await openHome(h);
     await page.getByTestId('drawer-button').click();
     await page.getByText('Programación').waitFor();
     await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));

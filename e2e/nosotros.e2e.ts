@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { boxOf, markSurveyAnswered, openedLinks, recordOpenedLinks, startHarness, type Harness } from './harness';
 
 // The About screen in Chromium against the real server. Links open through react-native-web's
 // Linking, which calls window.open: an init script records those calls instead.
@@ -30,25 +30,14 @@ const SEEDED_LOG = ['2026-12-19T10:00:00.123\nPrimero\n', '2026-12-19T11:30:00.4
 /** The About screen through the drawer, with the survey answered, a seeded event log and window.open recorded. */
 async function openAbout(viewport?: { width: number; height: number }): Promise<Page> {
   const { page, context } = await h.newPage({ viewport });
-  await context.addInitScript(
-    `localStorage.setItem('alcarena.encuesta', 'true');
-     localStorage.setItem('alcarena.log', ${JSON.stringify(JSON.stringify(SEEDED_LOG))});
-     window.__opened = [];
-     window.open = (...args) => { window.__opened.push(args[0]); return null; };`,
-  );
+  await markSurveyAnswered(context);
+  await context.addInitScript(`localStorage.setItem('alcarena.log', ${JSON.stringify(JSON.stringify(SEEDED_LOG))})`);
+  await recordOpenedLinks(context);
   await page.goto(h.baseUrl);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('home-drawer').getByText('Acerca de nosotros').click();
   await page.getByTestId('nosotros-page').waitFor();
   return page;
-}
-
-const opened = (page: Page) => page.evaluate('window.__opened') as Promise<string[]>;
-
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).boundingBox();
-  if (!b) throw new Error(`${testId} is not on screen`);
-  return b;
 }
 
 describe('the About screen', () => {
@@ -103,9 +92,9 @@ describe('the About screen', () => {
     [390, 844, 390, 330],
   ])('at %i x %i: a centred column %i wide, the logo %i wide between its insets, in its proportions', async (width, height, column, logo) => {
     const page = await openAbout({ width, height });
-    const c = await box(page, 'nosotros-column');
+    const c = await boxOf(page, 'nosotros-column');
     expect([c.x, c.width]).toEqual([(width - column) / 2, column]);
-    const l = await box(page, 'nosotros-logo');
+    const l = await boxOf(page, 'nosotros-logo');
     expect(l.width).toBe(logo);
     expect(l.x + l.width / 2).toBe(width / 2);
     expect(l.height).toBeCloseTo(l.width / 2, 0);
@@ -118,7 +107,7 @@ describe('the About screen', () => {
     for (const id of ['nosotros-facebook', 'nosotros-instagram', 'nosotros-twitter', 'nosotros-email', 'nosotros-developer']) {
       await page.getByTestId(id).click();
     }
-    expect(await opened(page)).toEqual([
+    expect(await openedLinks(page)).toEqual([
       FACEBOOK,
       INSTAGRAM,
       TWITTER,
@@ -130,13 +119,13 @@ describe('the About screen', () => {
 
   test("a long press on the developer's name shows the event log, newest first, and opens no page", async () => {
     const page = await openAbout();
-    const name = await box(page, 'nosotros-developer');
+    const name = await boxOf(page, 'nosotros-developer');
     await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(800);
     await page.mouse.up();
     await page.getByTestId('log-viewer').waitFor();
-    expect(await opened(page)).toEqual([]);
+    expect(await openedLinks(page)).toEqual([]);
 
     const entries = await page.getByTestId('log-viewer').locator('[data-testid^="log-entry-"]').allTextContents();
     const stamps = entries.map((e) => e.split('\n')[0]);

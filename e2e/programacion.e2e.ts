@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -16,8 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const GENEROUS = { timeout: 20000 };
-
 type Opened = { page: Page; context: BrowserContext; requests: Request[]; errors: string[] };
 
 /**
@@ -29,8 +27,7 @@ async function openSchedule(
   options: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<Opened> {
   const { page, context } = await h.newPage({ viewport: options.viewport });
-  // The survey that a fresh profile gets over the home screen is answered already.
-  await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+  await markSurveyAnswered(context);
   const requests: Request[] = [];
   page.on('request', (r) => new URL(r.url()).pathname === '/api/programas' && requests.push(r));
   const errors: string[] = [];
@@ -55,12 +52,6 @@ async function cardTexts(page: Page): Promise<string[][]> {
 }
 
 const demoTexts = () => programas.map((p) => [p.nombre, p.descripcion, p.dias, p.horario]);
-
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).boundingBox();
-  if (!b) throw new Error(`${testId} is not on screen`);
-  return b;
-}
 
 /** Resolves once `count` errors are logged whose text starts as the schedule's load failure does. */
 async function loadFailures(page: Page, errors: string[], count: number): Promise<void> {
@@ -92,14 +83,14 @@ async function openViewer(page: Page, index: number): Promise<void> {
 }
 
 const pictureLoaded = async (page: Page) => {
-  await page.getByTestId('view-image-loading').waitFor({ state: 'detached', ...GENEROUS });
+  await page.getByTestId('view-image-loading').waitFor({ state: 'detached', ...GENEROUS_WAIT });
   await scaleBecomes(page, 1);
 };
 
 describe('the schedule screen', () => {
   test('the drawer opens it: one card per programme in the order of the API, with its texts and picture', async () => {
     const { page, requests, errors } = await openSchedule();
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     expect(await page.getByTestId('programas-loading').count()).toBe(0);
     expect(await cardTexts(page)).toEqual(demoTexts());
     await page.getByRole('heading', { name: 'Programación', exact: true }).waitFor();
@@ -114,7 +105,7 @@ describe('the schedule screen', () => {
     [1200, 100],
   ])('at %i wide the list is at most 1000 wide and centred (%i each side); pictures are square, a fifth of the card', async (width, side) => {
     const { page } = await openSchedule({ viewport: { width, height: 844 } });
-    const card = await box(page, 'programa-card-0');
+    const card = await boxOf(page, 'programa-card-0');
     // Each card keeps a 4-unit margin.
     expect([card.x, card.width]).toEqual([side + 4, width - 2 * side - 8]);
     const picture = await page.getByTestId('programa-card-0').locator('img').first().boundingBox();
@@ -125,7 +116,7 @@ describe('the schedule screen', () => {
 
   test('a pull revalidates a stale list with the server; a refused refresh keeps the list and shows nothing', async () => {
     const { page, requests } = await openSchedule({ prepare: (p) => p.clock.install() });
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     const etag = (await requests[0].response())?.headers().etag;
     expect(etag).toBeTruthy();
 
@@ -169,12 +160,12 @@ describe('the schedule screen', () => {
 
   test('each opening starts with an empty cache: one new request, with nothing stored to revalidate', async () => {
     const { page, requests } = await openSchedule();
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     await page.goBack();
     await page.getByTestId('programacion-page').waitFor({ state: 'detached' });
     // Well within the answer's max-age: a cache kept across openings would not ask at all.
     await openFromDrawer(page);
-    await page.getByTestId('programa-card-0').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
     expect(requests).toHaveLength(2);
     expect(requests[1].headers()['if-none-match']).toBeUndefined();
     expect(await cardTexts(page)).toEqual(demoTexts());
@@ -190,13 +181,13 @@ describe('the schedule screen', () => {
         );
       },
     });
-    await page.getByTestId('programa-card-2').waitFor(GENEROUS);
+    await page.getByTestId('programa-card-2').waitFor(GENEROUS_WAIT);
     expect(await cardTexts(page)).toEqual([['Sin imagen', 'Lunes'], ['Imagen rota'], []]);
     for (const index of [0, 1]) {
       await page.waitForFunction(
         `/\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`,
         undefined,
-        GENEROUS,
+        GENEROUS_WAIT,
       );
     }
 
@@ -204,7 +195,7 @@ describe('the schedule screen', () => {
     await page.getByTestId('programa-card-0').click();
     await openViewer(page, 1);
     expect(new URL(page.url()).searchParams.get('imagen')).toBe(broken);
-    await page.getByTestId('view-image-error').waitFor(GENEROUS);
+    await page.getByTestId('view-image-error').waitFor(GENEROUS_WAIT);
     expect(await page.getByTestId('view-image-loading').count()).toBe(0);
     await page.getByTestId('view-image-back').click();
     await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
@@ -218,7 +209,7 @@ describe('the picture viewer', () => {
     await openViewer(page, 1);
     await pictureLoaded(page);
     // 390 x 844: the square picture is 390 wide at 1x, 780 at 2x, so 195 may hide on each side.
-    const view = await box(page, 'view-image-page');
+    const view = await boxOf(page, 'view-image-page');
     const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
 
     await page.mouse.move(centre.x, centre.y);
@@ -262,12 +253,12 @@ describe('the picture viewer', () => {
   test('a touch pinch zooms within the bounds and a tap closes', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     try {
-      await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+      await markSurveyAnswered(context);
       const page = await context.newPage();
       await page.goto(h.baseUrl);
       await page.getByTestId('drawer-button').tap();
       await page.getByTestId('home-drawer').getByText('Programación').tap();
-      await page.getByTestId('programa-card-1').tap(GENEROUS);
+      await page.getByTestId('programa-card-1').tap(GENEROUS_WAIT);
       await pictureLoaded(page);
 
       const cdp = await context.newCDPSession(page);
@@ -331,7 +322,7 @@ describe('the picture viewer', () => {
     await page.waitForFunction(
       `document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`,
       undefined,
-      GENEROUS,
+      GENEROUS_WAIT,
     );
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {

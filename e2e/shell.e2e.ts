@@ -1,4 +1,4 @@
-import { startHarness, type Harness } from './harness';
+import { markSurveyAnswered, seedStorage, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -27,10 +27,7 @@ describe('the web app served by the station server', () => {
       'alcarena.valleron': JSON.stringify('{"nombre":"Radio Vallerón"}'),
       'alcarena.encuesta': 'true',
     };
-    await context.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
-        Object.entries(${JSON.stringify(stored)}).forEach((e) => localStorage.setItem(e[0], e[1])); }`,
-    );
+    await seedStorage(context, stored);
     await page.goto(h.baseUrl);
     for (let i = 0; i < 2; i++) {
       await page.getByTestId('home-page').waitFor();
@@ -56,7 +53,7 @@ describe('the web app served by the station server', () => {
 
   test('an address two levels deep still starts the app, which reads its .env from the site root', async () => {
     const { page, context } = await h.newPage();
-    await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+    await markSurveyAnswered(context);
     const asked: string[] = [];
     page.on('request', (r) => r.url().endsWith('/.env') && asked.push(new URL(r.url()).pathname));
     await page.goto(`${h.baseUrl}/programacion/otra`);

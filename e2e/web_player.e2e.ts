@@ -90,6 +90,14 @@ async function playsOn(page: Page, mark: number, withinMs: number): Promise<void
   await page.waitForFunction(`!t.audio.paused && t.playedSince(${mark}) > 0.5`, undefined, { timeout: withinMs });
 }
 
+/** A player page whose player has loaded `station` and plays it. */
+async function openPlaying(station: string): ReturnType<typeof openPlayer> {
+  const opened = await openPlayer();
+  await opened.page.evaluate(`t.load(${JSON.stringify(station)}).then(() => t.player.play())`);
+  await playsOn(opened.page, 0, 10_000);
+  return opened;
+}
+
 async function states(page: Page): Promise<string[]> {
   return (await page.evaluate('t.states')) as string[];
 }
@@ -132,9 +140,7 @@ describe('the browser audio player against the live streams of the station serve
   });
 
   test('stop lets go of the stream; play joins it again with a fresh request', async () => {
-    const { page, streamRequests } = await openPlayer();
-    await page.evaluate('t.load("olmedal").then(() => t.player.play())');
-    await playsOn(page, 0, 10_000);
+    const { page, streamRequests } = await openPlaying('olmedal');
     await page.evaluate('t.player.stop()');
     expect(await page.evaluate('[t.player.playing, t.audio.hasAttribute("src"), t.audio.networkState]')).toEqual([
       false,
@@ -151,9 +157,7 @@ describe('the browser audio player against the live streams of the station serve
   });
 
   test('a pause the browser makes by itself ends listening; play joins the stream again', async () => {
-    const { page, streamRequests } = await openPlayer();
-    await page.evaluate('t.load("valleron").then(() => t.player.play())');
-    await playsOn(page, 0, 10_000);
+    const { page, streamRequests } = await openPlaying('valleron');
     await page.evaluate('t.audio.pause()');
     expect(await page.evaluate('[t.player.playing, (t.states.at(-1))]')).toEqual([false, 'idle']);
     const mark = await now(page);
@@ -164,9 +168,7 @@ describe('the browser audio player against the live streams of the station serve
   });
 
   test('seek(0) on a live stream joins it anew and plays on', async () => {
-    const { page, streamRequests } = await openPlayer();
-    await page.evaluate('t.load("pedrizal").then(() => t.player.play())');
-    await playsOn(page, 0, 10_000);
+    const { page, streamRequests } = await openPlaying('pedrizal');
     const before = streamRequests.length;
     const mark = await now(page);
     await page.evaluate('t.player.seek(0)');
@@ -181,9 +183,7 @@ describe('the browser audio player against the live streams of the station serve
     // The connection breaks: Chromium asks again by itself, or the player does once it stalls.
     ['drop', 0, 10_000],
   ] as const)('a stream the server cuts (%s) comes back by itself', async (mode, minErrors, withinMs) => {
-    const { page, streamRequests } = await openPlayer();
-    await page.evaluate('t.load("valleron").then(() => t.player.play())');
-    await playsOn(page, 0, 10_000);
+    const { page, streamRequests } = await openPlaying('valleron');
     const statesBefore = (await states(page)).length;
     const requestsBefore = streamRequests.length;
     expect(h.server.cutStreams(mode)).toBe(1);
@@ -202,9 +202,7 @@ describe('the browser audio player against the live streams of the station serve
   });
 
   test('after the stream broke while offline, it plays again soon after the device is back online', async () => {
-    const { context, page } = await openPlayer();
-    await page.evaluate('t.load("pedrizal").then(() => t.player.play())');
-    await playsOn(page, 0, 10_000);
+    const { context, page } = await openPlaying('pedrizal');
     // An open response survives going offline; a cut while offline makes every retry fail.
     await context.setOffline(true);
     h.server.cutStreams('drop');
