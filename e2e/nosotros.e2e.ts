@@ -45,8 +45,8 @@ describe('the About screen', () => {
     const page = await openAbout();
     await page.getByRole('heading', { name: 'Acerca de Nosotros', exact: true }).waitFor();
     const texts = await page.getByTestId('nosotros-column').locator('[dir="auto"]').allTextContents();
-    // The icons are glyphs of the icon font's private-use range.
-    const words = texts.filter((t) => !/^[\uE000-\uF8FF]+$/.test(t));
+    // The icons are glyphs of the icon font's private-use range, and empty while the font loads.
+    const words = texts.filter((t) => !/^[\uE000-\uF8FF]*$/.test(t));
     expect(words).toEqual([
       'Quiénes Somos',
       ...PARRAFOS,

@@ -17,8 +17,8 @@ beforeAll(async () => {
     stdin: {
       contents:
         "export { createAudioPlayer } from './audio_player.web';" +
-        "export { PlayerException, PlayerInterruptedException } from './audio';",
-      resolveDir: path.join(root, 'src', 'platform'),
+        "export { PlayerException, PlayerInterruptedException } from '../../lib/audio/player';",
+      resolveDir: path.join(root, 'src', 'platform', 'audio'),
       loader: 'ts',
     },
     bundle: true,
