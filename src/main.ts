@@ -1,13 +1,13 @@
 import { firebaseOptions } from './config';
-import { reportUnhandled, unawaited } from './lib/errors';
-import { initAppLovinMax, initGoogleMobileAds } from './platform/ads/ad_sdks';
-import { initBackgroundAudio } from './platform/audio/background_audio';
 import { dotenv } from './lib/dotenv';
+import { reportUnhandled, unawaited } from './lib/errors';
+import { ValueSubject } from './lib/subject';
+import { initAppLovinMax, initGoogleMobileAds } from './platform/ads/ad_sdks';
 import { readEnvAsset } from './platform/app/env_asset';
 import { initFirebase } from './platform/app/firebase';
 import { setNavigationBarColor } from './platform/app/navigation_bar';
 import { keepSplash } from './platform/app/splash';
-import { ValueSubject } from './lib/subject';
+import { initBackgroundAudio } from './platform/audio/background_audio';
 import { colors } from './ui/theme';
 
 /** Where start-up stands; the root registered at bundle load shows the app or the failure from it. */

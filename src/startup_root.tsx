@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { startup } from './main';
 import { MyApp } from './MyApp';
+import { startup } from './main';
 import { useSubject } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
 import { colors } from './ui/theme';

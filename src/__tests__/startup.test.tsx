@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { SharedPreferencesHelper } from '../helpers/shared_preferences';
-import { main, startup } from '../main';
 import { initGetIt, MyApp } from '../MyApp';
+import { SharedPreferencesHelper } from '../helpers/shared_preferences';
+import { getIt } from '../lib/registry';
+import { main, startup } from '../main';
 import { initAppLovinMax, initGoogleMobileAds } from '../platform/ads/ad_sdks';
 import { readEnvAsset } from '../platform/app/env_asset';
 import { initFirebase } from '../platform/app/firebase';
-import { getIt } from '../lib/registry';
 import { setNavigationBarColor } from '../platform/app/navigation_bar';
 import { hideSplash, keepSplash } from '../platform/app/splash';
 import { StartupRoot } from '../startup_root';

@@ -1,5 +1,5 @@
-import type { LocationService } from '../platform/location/types';
 import { ValueSubject, type Listener, type Observable } from '../lib/subject';
+import type { LocationService } from '../platform/location/types';
 import { EncuestaProvider } from '../providers/encuesta_provider';
 
 const EDAD = /^\s*[+-]?[0-9]+\s*$/;

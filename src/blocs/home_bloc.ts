@@ -1,7 +1,7 @@
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
-import { Estacion } from '../models/estacion_model';
 import { getIt } from '../lib/registry';
 import { ValueSubject, type Observable } from '../lib/subject';
+import { Estacion } from '../models/estacion_model';
 import { EstacionProvider } from '../providers/estacion_provider';
 
 export type EstacionRow = { readonly text: string; readonly id: string };

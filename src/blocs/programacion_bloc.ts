@@ -1,5 +1,5 @@
-import { Programa } from '../models/programa_model';
 import { ValueSubject, type Observable } from '../lib/subject';
+import { Programa } from '../models/programa_model';
 import { GenericException } from '../providers/generic_exception';
 import type { ProgramasProvider } from '../providers/programas_provider';
 

@@ -1,6 +1,6 @@
 import { nowEpochMs } from '../lib/clock';
-import type { PreferenceStore } from '../platform/preferences/types';
 import { ValueSubject, type Observable } from '../lib/subject';
+import type { PreferenceStore } from '../platform/preferences/types';
 
 const LOG_KEY = 'log';
 const LOG_TRIM_ABOVE = 100;

@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '../config';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
-import { Estacion } from '../models/estacion_model';
 import { getIt } from '../lib/registry';
+import { Estacion } from '../models/estacion_model';
 import { decodeBody } from './body_text';
 import { GenericException } from './generic_exception';
 

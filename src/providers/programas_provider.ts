@@ -1,6 +1,4 @@
 import { apiBaseUrl } from '../config';
-import { isJsonObject } from '../lib/json';
-import { Programa } from '../models/programa_model';
 import {
   CachedHttpClient,
   memoryCacheStore,
@@ -8,6 +6,8 @@ import {
   type CacheSettings,
   type CacheStore,
 } from '../lib/http/cached_http_client';
+import { isJsonObject } from '../lib/json';
+import { Programa } from '../models/programa_model';
 import { GenericException } from './generic_exception';
 
 /** Fetches the weekly schedule through a client that keeps the server's answers in memory. */

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hideSplash } from '../platform/app/splash';
 import { errorText } from '../lib/errors';
+import { hideSplash } from '../platform/app/splash';
 import { colors } from './theme';
 
 /** All that shows when the app could not start: what failed, in plain words. */

@@ -6,8 +6,8 @@ import {
   type PlayerState,
   type StreamSource,
 } from '../../src/lib/audio/player';
-import type { AudioSession, AudioSessionConfiguration } from '../../src/platform/audio/types';
 import { ValueSubject } from '../../src/lib/subject';
+import type { AudioSession, AudioSessionConfiguration } from '../../src/platform/audio/types';
 
 /**
  * Stands in for the native audio service: loads succeed unless their address is

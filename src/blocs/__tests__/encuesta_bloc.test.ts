@@ -1,8 +1,8 @@
-import type { Coordinates, LocationService } from '../../platform/location/types';
+import { created, deadBaseUrl, recordingServer } from '../../../test/support/local_server';
 import type { Observable } from '../../lib/subject';
+import type { Coordinates, LocationService } from '../../platform/location/types';
 import { EncuestaProvider } from '../../providers/encuesta_provider';
 import { GenericException } from '../../providers/generic_exception';
-import { created, deadBaseUrl, recordingServer } from '../../../test/support/local_server';
 import { EncuestaBloc } from '../encuesta_bloc';
 
 /** Every event a stream gives one listener, as "true" or "error: <message>". */

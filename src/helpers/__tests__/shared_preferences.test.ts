@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { formatLogTimestamp, SharedPreferencesHelper } from '../shared_preferences';
 import { openPreferenceStore } from '../../platform/preferences/preferences';
+import { formatLogTimestamp, SharedPreferencesHelper } from '../shared_preferences';
 
 // AsyncStorage runs on its own jest mock here (the library's in-memory store);
 // the browser tests use the real one.

@@ -1,3 +1,5 @@
+import type { Observable } from '../subject';
+import { LiveReconnector } from './live_reconnect';
 import {
   PlayerStreams,
   SourceLoad,
@@ -8,8 +10,6 @@ import {
   type PlayerState,
   type StreamSource,
 } from './player';
-import { LiveReconnector } from './live_reconnect';
-import type { Observable } from '../subject';
 
 /**
  * What both adapters do alike: the listener's intent, the one pending load, and

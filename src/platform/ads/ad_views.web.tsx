@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
-import { urlOpener } from '../links/url_opener';
 import { apiBaseUrl } from '../../config';
-import type { GoogleBannerProps, MaxMrecProps } from './types';
 import { errorText, unawaited } from '../../lib/errors';
+import { urlOpener } from '../links/url_opener';
+import type { GoogleBannerProps, MaxMrecProps } from './types';
 
 // Neither ad network has a browser SDK: both views show the station server's house
 // ad for their unit, and report failures as the SDKs would, with Google's codes.

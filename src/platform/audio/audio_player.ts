@@ -1,10 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
-import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
+import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
+import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import type { AudioSession } from './types';
 
 /** expo-audio reports its failures as text only. */

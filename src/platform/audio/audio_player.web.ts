@@ -1,6 +1,6 @@
-import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
+import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
 import type { AudioSession } from './types';
 
 // Chromium leaves MediaError.message empty for some failures.

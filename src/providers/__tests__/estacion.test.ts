@@ -1,10 +1,10 @@
+import { deadBaseUrl, startLocalServer } from '../../../test/support/local_server';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../platform/preferences/preferences';
-import { Estacion } from '../../models/estacion_model';
 import { getIt } from '../../lib/registry';
+import { Estacion } from '../../models/estacion_model';
+import { openPreferenceStore } from '../../platform/preferences/preferences';
 import { EstacionProvider } from '../estacion_provider';
 import { GenericException } from '../generic_exception';
-import { deadBaseUrl, startLocalServer } from '../../../test/support/local_server';
 
 describe('Estacion.fromJson', () => {
   test.each([

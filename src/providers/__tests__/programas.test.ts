@@ -1,8 +1,8 @@
+import { startLocalServer } from '../../../test/support/local_server';
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
 import { Programa } from '../../models/programa_model';
 import { GenericException } from '../generic_exception';
 import { ProgramasProvider } from '../programas_provider';
-import { startLocalServer } from '../../../test/support/local_server';
 
 const fields = (p: Programa) => ({
   nombre: p.nombre, descripcion: p.descripcion, dias: p.dias, horario: p.horario, imagen: p.imagen,

@@ -1,9 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { colors } from '../theme';
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
+import { colors } from '../theme';
 
 
 export type DialogHandle = {

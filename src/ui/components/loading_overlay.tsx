@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DialogLayer } from './dialog';
-import { MaterialIcons } from './icons';
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
+import { DialogLayer } from './dialog';
+import { MaterialIcons } from './icons';
 
 const TOAST_MS = 2000;
 

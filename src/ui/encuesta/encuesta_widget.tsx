@@ -2,17 +2,17 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
-import { EncuestaProvider } from '../../providers/encuesta_provider';
-import { locationService } from '../../platform/location/location';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
+import { errorText, unawaited } from '../../lib/errors';
+import { getIt } from '../../lib/registry';
+import { locationService } from '../../platform/location/location';
+import type { PreferenceStore } from '../../platform/preferences/types';
+import { EncuestaProvider } from '../../providers/encuesta_provider';
 import { DialogBox, DialogButton, showDialog } from '../components/dialog';
 import { DropDownField, InputDecorator } from '../components/drop_down_field';
 import { LoadingOverlay } from '../components/loading_overlay';
-import type { PreferenceStore } from '../../platform/preferences/types';
-import { getIt } from '../../lib/registry';
 import { useSubject, useSubjectState } from '../hooks/use_subject';
 import { colors } from '../theme';
-import { errorText, unawaited } from '../../lib/errors';
 
 /** Present once the listener has sent the survey; whatever its value, the survey is not offered again. */
 const ENCUESTA_KEY = 'encuesta';

@@ -1,8 +1,6 @@
 import { SELECTED_ESTACION_KEY, HomeBloc } from '../../blocs/home_bloc';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
-import { urlOpener } from '../../platform/links/url_opener';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
-import type { Estacion } from '../../models/estacion_model';
 import {
   PlayerException,
   PlayerInterruptedException,
@@ -10,11 +8,13 @@ import {
   type MediaItem,
   type StreamSource,
 } from '../../lib/audio/player';
-import type { AudioSession, AudioSessionConfiguration } from '../../platform/audio/types';
+import { errorText, unawaited } from '../../lib/errors';
 import { getIt } from '../../lib/registry';
 import type { Subscription } from '../../lib/subject';
+import type { Estacion } from '../../models/estacion_model';
+import type { AudioSession, AudioSessionConfiguration } from '../../platform/audio/types';
+import { urlOpener } from '../../platform/links/url_opener';
 import { connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
-import { errorText, unawaited } from '../../lib/errors';
 
 export const ALBUM_LINE = 'Tan clara como nuestro cielo';
 

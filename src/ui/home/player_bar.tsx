@@ -1,12 +1,12 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AudioPlayer, PlayerState } from '../../lib/audio/player';
+import { unawaited } from '../../lib/errors';
+import type { Observable } from '../../lib/subject';
 import { MaterialIcons } from '../components/icons';
 import { Marquee } from '../components/marquee';
-import type { Observable } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
-import { unawaited } from '../../lib/errors';
 
 const ICON_SIZE = 50;
 // iOS draws only its two fixed sizes; the small one is close to half the icon.

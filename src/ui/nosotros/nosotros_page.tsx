@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
-import { urlOpener } from '../../platform/links/url_opener';
 import { aboutLinks, developer } from '../../config';
-import { showLog } from './log_viewer';
-import { FontAwesome } from '../components/icons';
 import { unawaited } from '../../lib/errors';
+import { urlOpener } from '../../platform/links/url_opener';
+import { FontAwesome } from '../components/icons';
 import { colors } from '../theme';
+import { showLog } from './log_viewer';
 
 const TOLVANET_SIZE = { width: 800, height: 400 };
 const MAX_COLUMN_WIDTH = 1000;

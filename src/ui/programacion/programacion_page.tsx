@@ -5,8 +5,8 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
-import type { RootStackParamList } from '../../navigation/routes';
 import type { Programa } from '../../models/programa_model';
+import type { RootStackParamList } from '../../navigation/routes';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';

@@ -1,8 +1,8 @@
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
-import { ProgramasProvider } from '../../providers/programas_provider';
-import type { Subscription } from '../../lib/subject';
-import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
 import { reportUnhandled, unawaited } from '../../lib/errors';
+import type { Subscription } from '../../lib/subject';
+import { ProgramasProvider } from '../../providers/programas_provider';
+import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */
 export class ProgramacionPageState {

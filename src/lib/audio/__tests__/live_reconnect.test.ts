@@ -1,5 +1,5 @@
-import { PlayerException } from '../player';
 import { LiveReconnector } from '../live_reconnect';
+import { PlayerException } from '../player';
 
 type Action = 'start' | 'fail' | 'progress' | 'buffering' | 'online' | 'stop';
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { CachedHttpClient, memoryCacheStore, standardCacheKey } from '../cached_http_client';
 import { startLocalServer } from '../../../../test/support/local_server';
+import { CachedHttpClient, memoryCacheStore, standardCacheKey } from '../cached_http_client';
 
 type Answer = { status: number; headers?: Record<string, string>; body?: string };
 

@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 
 import type { StreamSource } from '../../../lib/audio/player';
+import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION } from '../../../ui/home/home_state';
 import { createAudioPlayer, getAudioSession } from '../audio_player';
 import { initBackgroundAudio } from '../background_audio';
-import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION } from '../../../ui/home/home_state';
 
 // expo-audio ships no jest mock of its native module, and jest-expo's generic one has no player
 // class: this thin fake records what reaches the native side through expo-audio's own JavaScript.

@@ -1,15 +1,15 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { FakePlayer } from '../../../../test/support/fake_player';
+import { startLocalServer } from '../../../../test/support/local_server';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../preferences/preferences';
-import { connectivityMonitor } from '../connectivity';
-import type { ConnectionKind, ConnectivityMonitor } from '../types';
 import { getIt } from '../../../lib/registry';
 import { connectivityNotice, NO_CONNECTION_TEXT, type NoticeOverlay } from '../../../ui/connectivity_notice';
 import { HomePageState } from '../../../ui/home/home_state';
 import { ProgramacionPageState } from '../../../ui/programacion/programacion_state';
-import { FakePlayer } from '../../../../test/support/fake_player';
-import { startLocalServer } from '../../../../test/support/local_server';
+import { openPreferenceStore } from '../../preferences/preferences';
+import { connectivityMonitor } from '../connectivity';
+import type { ConnectionKind, ConnectivityMonitor } from '../types';
 
 // NetInfo and the system's URL opener need the device: NetInfo runs on the library's own jest
 // mock driven by a thin fake below, the opener on a stub. The toast's view needs React Native,

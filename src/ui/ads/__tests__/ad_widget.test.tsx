@@ -4,13 +4,13 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import { StyleSheet } from 'react-native';
 
-import { showLog } from '../../nosotros/log_viewer';
-import { AdWidget, AndroidAd, iOSAd as IOSAd } from '../ad_widget';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../../platform/preferences/preferences';
-import { DialogLayer } from '../../components/dialog';
 import { dotenv } from '../../../lib/dotenv';
 import { getIt } from '../../../lib/registry';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
+import { DialogLayer } from '../../components/dialog';
+import { showLog } from '../../nosotros/log_viewer';
+import { AdWidget, AndroidAd, iOSAd as IOSAd } from '../ad_widget';
 
 // The ad SDKs' views are native: these fakes only draw a View holding the props they were
 // given, so a test can read them and call the SDKs' callbacks itself.

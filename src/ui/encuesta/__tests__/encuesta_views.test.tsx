@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../../platform/preferences/preferences';
-import { LoadingOverlay, LoadingOverlayHost } from '../../components/loading_overlay';
 import { getIt } from '../../../lib/registry';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { GenericException } from '../../../providers/generic_exception';
+import { LoadingOverlay, LoadingOverlayHost } from '../../components/loading_overlay';
 import { EncuestaWidget } from '../encuesta_widget';
 
 // The survey's server and the phone's position are thin fakes behind their own modules;

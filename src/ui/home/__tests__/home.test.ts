@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { HomeBloc } from '../../../blocs/home_bloc';
-import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
-import { urlOpener } from '../../../platform/links/url_opener';
-import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../../platform/preferences/preferences';
-import { PlayerException } from '../../../lib/audio/player';
-import { getIt } from '../../../lib/registry';
-import { GenericException } from '../../../providers/generic_exception';
-import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION, HomePageState } from '../home_state';
 import { FakePlayer, FakeSession } from '../../../../test/support/fake_player';
 import { deadBaseUrl, startLocalServer } from '../../../../test/support/local_server';
+import { HomeBloc } from '../../../blocs/home_bloc';
+import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
+import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
+import { PlayerException } from '../../../lib/audio/player';
+import { getIt } from '../../../lib/registry';
+import { urlOpener } from '../../../platform/links/url_opener';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
+import { GenericException } from '../../../providers/generic_exception';
+import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION, HomePageState } from '../home_state';
 
 // The station API is a real local server; the audio service and the system's
 // URL opener are faked.

@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FakePlayer } from '../../../../test/support/fake_player';
 import { HomeBloc } from '../../../blocs/home_bloc';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { openPreferenceStore } from '../../../platform/preferences/preferences';
-import type { Estacion } from '../../../models/estacion_model';
 import type { PlayerState } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
 import { ValueSubject } from '../../../lib/subject';
+import type { Estacion } from '../../../models/estacion_model';
+import { openPreferenceStore } from '../../../platform/preferences/preferences';
+import { colors } from '../../theme';
 import { EstacionButton } from '../estacion_button';
 import { PlayerBar, playerControl } from '../player_bar';
-import { colors } from '../../theme';
-import { FakePlayer } from '../../../../test/support/fake_player';
 
 const record = (id: string) =>
   JSON.stringify({ nombre: `Radio ${id}`, url: `http://s/${id}.mp3`, imagen: `http://s/${id}.png`, identificador: id });
