@@ -209,3 +209,98 @@ describe('home screen layout at 390 x 844', () => {
     expect(chat.url()).toBe('https://wa.me/5491100000000');
   });
 });
+
+describe('gestures on the home screen', () => {
+  type Point = { x: number; y: number };
+
+  async function centreOf(page: Page, testId: string): Promise<Point> {
+    const b = await page.getByTestId(testId).boundingBox();
+    if (!b) throw new Error(`${testId} is not on screen`);
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  /** A mouse press at `from` dragged to `to` and held there. */
+  async function hold(page: Page, from: Point, to: Point): Promise<void> {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 10 });
+  }
+
+  /** Waits until the drawer's left side is at `left`. */
+  const drawerAt = (page: Page, left: number) =>
+    page.waitForFunction(`document.querySelector('[data-testid="home-drawer"]')?.getBoundingClientRect().left === ${left}`);
+
+  test('a swipe from the left edge pulls the drawer after it: short of half it slides back, past half it opens; a drag to the left closes it', async () => {
+    const { page } = await openHome();
+    // The panel is 304 wide and follows the pointer from its hidden place.
+    await hold(page, { x: 5, y: 400 }, { x: 100, y: 400 });
+    await drawerAt(page, -304 + 95);
+    await page.mouse.up();
+    await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
+
+    await hold(page, { x: 5, y: 400 }, { x: 250, y: 400 });
+    await page.mouse.up();
+    await drawerAt(page, 0);
+
+    // On the panel below its entries.
+    await hold(page, { x: 250, y: 700 }, { x: 50, y: 700 });
+    await page.mouse.up();
+    await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
+  });
+
+  test('a pull let go short of the threshold refreshes nothing; the click that ends a mouse pull goes nowhere, the next one presses', async () => {
+    const { page } = await openHome();
+    await soundFrom(page, address.valleron);
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
+    // Counts the clicks that get out of the list as far as the window.
+    await page.evaluate(`window.__clicks = 0; window.addEventListener('click', () => window.__clicks++)`);
+    const indicator = page.getByTestId('refresh-indicator');
+
+    const top = await centreOf(page, 'principal-image');
+    // 60 down; a refresh needs 80.
+    await hold(page, top, { x: top.x, y: top.y + 60 });
+    await indicator.waitFor();
+    await page.mouse.up();
+    await indicator.waitFor({ state: 'detached' });
+
+    const button = await centreOf(page, 'estacion-pedrizal');
+    await hold(page, button, { x: button.x, y: button.y + 200 });
+    await indicator.waitFor();
+    await page.mouse.up();
+    await indicator.waitFor({ state: 'detached', ...GENEROUS });
+    expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
+    expect(await page.evaluate('window.__clicks')).toBe(0);
+
+    await page.mouse.click(button.x, button.y);
+    await soundFrom(page, address.pedrizal);
+  });
+
+  test('a touch pull refreshes too, and keeps the browser from scrolling or refreshing the page meanwhile', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    try {
+      await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
+      const page = await context.newPage();
+      await page.goto(h.baseUrl);
+      await page.getByTestId('estacion-pedrizal').waitFor();
+      const asked: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
+      const indicator = page.getByTestId('refresh-indicator');
+      await page.evaluate(`window.__moves = []; window.addEventListener('touchmove', (e) => window.__moves.push(e.defaultPrevented))`);
+
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y, id: 0 }] });
+      await touch('touchStart', 150);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', 150 + 20 * i);
+      await indicator.waitFor();
+      await touch('touchEnd', 350);
+      await indicator.waitFor({ state: 'detached', ...GENEROUS });
+      expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
+      expect(await page.evaluate('window.__moves')).toEqual(Array(10).fill(true));
+    } finally {
+      await context.close();
+    }
+  });
+});

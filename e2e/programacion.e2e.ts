@@ -212,9 +212,12 @@ describe('the picture viewer', () => {
     const view = await boxOf(page, 'view-image-page');
     const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
 
+    // The wheel zooms instead of scrolling the page.
+    await page.evaluate(`window.__wheels = []; window.addEventListener('wheel', (e) => window.__wheels.push(e.defaultPrevented))`);
     await page.mouse.move(centre.x, centre.y);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
     await scaleBecomes(page, 2);
+    expect(await page.evaluate('window.__wheels')).toEqual(Array(12).fill(true));
     expect(await zoomOf(page)).toEqual({ scale: 2, x: 0, y: 0 });
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 200);
     await scaleBecomes(page, 1);

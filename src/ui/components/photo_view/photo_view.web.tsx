@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { PhotoViewProps } from './photo_view';
 import {
   DOUBLE_TAP_MS,
@@ -35,6 +36,99 @@ function show(node: HTMLElement, zoom: Zoom, animated: boolean): void {
   node.style.transform = `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`;
 }
 
+/** Applies one change to the zoom of the loaded picture and shows it. */
+type Step = (next: (z: Zoom, b: ZoomBounds) => Zoom, animated?: boolean) => void;
+
+/**
+ * Tells a single tap from a double one: a single tap waits for a second that
+ * may follow. `stop` drops a single tap still waiting.
+ */
+function tapRecognizer(single: () => void, double: (point: Point) => void) {
+  let lastTap: { at: number; point: Point } | undefined;
+  let pendingTap: ReturnType<typeof setTimeout> | undefined;
+  return {
+    tapped(point: Point, at: number): void {
+      if (lastTap && at - lastTap.at <= DOUBLE_TAP_MS && distance(point, lastTap.point) <= DOUBLE_TAP_SLOP) {
+        clearTimeout(pendingTap);
+        lastTap = undefined;
+        double(point);
+        return;
+      }
+      lastTap = { at, point };
+      pendingTap = setTimeout(() => {
+        lastTap = undefined;
+        single();
+      }, DOUBLE_TAP_MS);
+    },
+    stop: () => clearTimeout(pendingTap),
+  };
+}
+
+/** The frame's listeners: one pointer drags, two pinch, a press that stays put taps, the wheel zooms. */
+function zoomListeners(frame: HTMLElement, step: Step, taps: ReturnType<typeof tapRecognizer>): DomListeners {
+  // Where each pressed pointer was last, from the frame's centre.
+  const pointers = new Map<number, Point>();
+  // Set while the only pointer down has not moved beyond the tap slop.
+  let tapStart: Point | undefined;
+
+  const centred = (e: MouseEvent): Point => {
+    const r = frame.getBoundingClientRect();
+    return { x: e.clientX - r.left - r.width / 2, y: e.clientY - r.top - r.height / 2 };
+  };
+  /** Forgets the pointer; true when it ends a press that stayed within the tap slop. */
+  const lift = (e: PointerEvent): boolean => {
+    if (!pointers.delete(e.pointerId)) return false;
+    const tap = tapStart !== undefined && pointers.size === 0;
+    tapStart = undefined;
+    return tap;
+  };
+  const wheel = (e: WheelEvent) => {
+    e.preventDefault();
+    const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? frame.clientHeight : 1;
+    const factor = Math.exp(-e.deltaY * unit * (e.ctrlKey ? PINCH_WHEEL_RATE : WHEEL_RATE));
+    const focal = centred(e);
+    step((z, b) => zoomStep(z, focal, factor, focal, b));
+  };
+
+  return {
+    pointerdown(e) {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      frame.setPointerCapture(e.pointerId);
+      const point = centred(e);
+      pointers.set(e.pointerId, point);
+      tapStart = pointers.size === 1 ? point : undefined;
+    },
+    pointermove(e) {
+      const before = pointers.get(e.pointerId);
+      if (!before) return;
+      const now = centred(e);
+      if (tapStart && distance(now, tapStart) > TAP_SLOP) tapStart = undefined;
+      // Within the slop the press may still be a tap; the drag then starts from where it was pressed.
+      if (tapStart) return;
+      const others = [...pointers].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
+      if (others.length === 0) {
+        step((z, b) => zoomStep(z, before, 1, now, b));
+      } else if (others.length === 1) {
+        const [other] = others;
+        const factor = distance(now, other) / Math.max(1, distance(before, other));
+        step((z, b) => zoomStep(z, midpoint(before, other), factor, midpoint(now, other), b));
+      }
+      pointers.set(e.pointerId, now);
+    },
+    pointerup(e) {
+      if (lift(e)) taps.tapped(centred(e), e.timeStamp);
+    },
+    // A cancelled press is never a tap.
+    pointercancel(e) {
+      lift(e);
+    },
+    // Not passive: the wheel zooms the picture instead of scrolling the page.
+    wheel: [wheel, { passive: false }],
+    // The picture's own drag-and-drop would take the pointer away.
+    dragstart: (e) => e.preventDefault(),
+  };
+}
+
 /**
  * A picture fitted into the whole view that, once loaded, zooms with a pinch,
  * the wheel or a double tap and, zoomed, moves with a drag, always within its bounds.
@@ -66,91 +160,20 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, tes
     if (!enabled) return;
     const frame = frameRef.current as unknown as HTMLElement;
     const layer = layerRef.current as unknown as HTMLElement;
-    // Where each pressed pointer was last, from the frame's centre.
-    const pointers = new Map<number, Point>();
-    // Set while the only pointer down has not moved beyond the tap slop.
-    let tapStart: Point | undefined;
-    let lastTap: { at: number; point: Point } | undefined;
-    let pendingTap: ReturnType<typeof setTimeout> | undefined;
-
-    const step = (next: (z: Zoom, b: ZoomBounds) => Zoom, animated = false) => {
+    const step: Step = (next, animated = false) => {
       const b = latest.current.bounds;
       if (!b) return;
       zoom.current = next(zoom.current, b);
       show(layer, zoom.current, animated);
     };
-    const centred = (e: MouseEvent): Point => {
-      const r = frame.getBoundingClientRect();
-      return { x: e.clientX - r.left - r.width / 2, y: e.clientY - r.top - r.height / 2 };
-    };
-
-    const tapped = (point: Point, at: number) => {
-      if (lastTap && at - lastTap.at <= DOUBLE_TAP_MS && distance(point, lastTap.point) <= DOUBLE_TAP_SLOP) {
-        clearTimeout(pendingTap);
-        lastTap = undefined;
-        step((z, b) => doubleTapZoom(z, point, b), true);
-        return;
-      }
-      lastTap = { at, point };
-      pendingTap = setTimeout(() => {
-        lastTap = undefined;
-        latest.current.onTap();
-      }, DOUBLE_TAP_MS);
-    };
-
-    const down = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      frame.setPointerCapture(e.pointerId);
-      const point = centred(e);
-      pointers.set(e.pointerId, point);
-      tapStart = pointers.size === 1 ? point : undefined;
-    };
-    const move = (e: PointerEvent) => {
-      const before = pointers.get(e.pointerId);
-      if (!before) return;
-      const now = centred(e);
-      if (tapStart && distance(now, tapStart) > TAP_SLOP) tapStart = undefined;
-      // Within the slop the press may still be a tap; the drag then starts from where it was pressed.
-      if (tapStart) return;
-      const others = [...pointers].filter(([id]) => id !== e.pointerId).map(([, p]) => p);
-      if (others.length === 0) {
-        step((z, b) => zoomStep(z, before, 1, now, b));
-      } else if (others.length === 1) {
-        const [other] = others;
-        const factor = distance(now, other) / Math.max(1, distance(before, other));
-        step((z, b) => zoomStep(z, midpoint(before, other), factor, midpoint(now, other), b));
-      }
-      pointers.set(e.pointerId, now);
-    };
-    const up = (e: PointerEvent) => {
-      if (!pointers.delete(e.pointerId)) return;
-      const tap = e.type === 'pointerup' && tapStart !== undefined && pointers.size === 0;
-      tapStart = undefined;
-      if (tap) tapped(centred(e), e.timeStamp);
-    };
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? frame.clientHeight : 1;
-      const factor = Math.exp(-e.deltaY * unit * (e.ctrlKey ? PINCH_WHEEL_RATE : WHEEL_RATE));
-      const focal = centred(e);
-      step((z, b) => zoomStep(z, focal, factor, focal, b));
-    };
-    // The picture's own drag-and-drop would take the pointer away.
-    const dragStart = (e: DragEvent) => e.preventDefault();
-
-    const listeners: [string, EventListener, AddEventListenerOptions?][] = [
-      ['pointerdown', down as EventListener],
-      ['pointermove', move as EventListener],
-      ['pointerup', up as EventListener],
-      ['pointercancel', up as EventListener],
-      // Not passive: the wheel zooms the picture instead of scrolling the page.
-      ['wheel', wheel as EventListener, { passive: false }],
-      ['dragstart', dragStart as EventListener],
-    ];
-    for (const [type, listener, options] of listeners) frame.addEventListener(type, listener, options);
+    const taps = tapRecognizer(
+      () => latest.current.onTap(),
+      (point) => step((z, b) => doubleTapZoom(z, point, b), true),
+    );
+    const removeListeners = addDomListeners(frame, zoomListeners(frame, step, taps));
     return () => {
-      clearTimeout(pendingTap);
-      for (const [type, listener, options] of listeners) frame.removeEventListener(type, listener, options);
+      taps.stop();
+      removeListeners();
     };
   }, [enabled]);
 

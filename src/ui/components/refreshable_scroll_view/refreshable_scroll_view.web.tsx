@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { RefreshableScrollViewProps } from './refreshable_scroll_view';
 
 // A release this far below where the drag started refreshes; the spinner follows the drag up to here.
@@ -10,6 +11,127 @@ const REST = 64;
 const DISC = 40;
 
 type Drag = { startY: number; distance: number; pulling: boolean };
+
+/** A pull, whichever input drives it: a mouse or pen through pointer events, a finger through touch events. */
+type Pull = {
+  /** Whether the drag so far is a pull. */
+  readonly pulling: boolean;
+  begin(y: number): void;
+  /** Follows the drag to `y`; true while it is a pull, which the browser must not also scroll. */
+  follow(y: number): boolean;
+  /** Ends the drag, refreshing when it is a pull released past the threshold; true when it was a pull. */
+  finish(release: boolean): boolean;
+};
+
+function pullGesture(
+  node: HTMLElement,
+  pull: Animated.Value,
+  showSpinner: (shown: boolean) => void,
+  refresh: () => Promise<void>,
+): Pull {
+  let drag: Drag | undefined;
+  let refreshing = false;
+  return {
+    get pulling() {
+      return drag?.pulling ?? false;
+    },
+    // Only a drag that starts with the list at its top can pull.
+    begin(y) {
+      if (!refreshing && node.scrollTop <= 0) drag = { startY: y, distance: 0, pulling: false };
+    },
+    follow(y) {
+      const current = drag;
+      if (!current) return false;
+      const dy = y - current.startY;
+      if (!current.pulling) {
+        // A drag that starts upwards scrolls the list, as usual.
+        if (dy < 0) drag = undefined;
+        if (dy <= 0) return false;
+        current.pulling = true;
+        showSpinner(true);
+      }
+      current.distance = Math.max(0, dy);
+      pull.setValue(Math.min(current.distance, THRESHOLD));
+      return true;
+    },
+    finish(release) {
+      const ended = drag;
+      drag = undefined;
+      if (!ended?.pulling) return false;
+      if (!release || ended.distance < THRESHOLD) {
+        pull.setValue(0);
+        showSpinner(false);
+        return true;
+      }
+      refreshing = true;
+      pull.setValue(REST);
+      (async () => refresh())()
+        .catch(() => undefined)
+        .finally(() => {
+          refreshing = false;
+          pull.setValue(0);
+          showSpinner(false);
+        });
+      return true;
+    },
+  };
+}
+
+/** The list's pointer listeners; touch pointers are left to the touch events. */
+function mousePullListeners(node: HTMLElement, gesture: Pull): DomListeners {
+  // A mouse pull ends in a click on whatever it started on, which must not act as a tap.
+  let swallowClick = false;
+  const end = (e: PointerEvent, release: boolean) => {
+    if (e.pointerType === 'touch') return;
+    node.style.userSelect = '';
+    swallowClick = gesture.finish(release);
+  };
+  const click = (e: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  return {
+    pointerdown(e) {
+      swallowClick = false;
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      gesture.begin(e.clientY);
+    },
+    pointermove(e) {
+      if (e.pointerType === 'touch') return;
+      const wasPulling = gesture.pulling;
+      if (!gesture.follow(e.clientY) || wasPulling) return;
+      // Keeps the moves coming when the pointer leaves the list, and stops text selection.
+      node.setPointerCapture(e.pointerId);
+      node.style.userSelect = 'none';
+      window.getSelection()?.removeAllRanges();
+    },
+    pointerup: (e) => end(e, true),
+    pointercancel: (e) => end(e, false),
+    click: [click, { capture: true }],
+    // A picture's own drag-and-drop would take the mouse away from the pull.
+    dragstart: (e) => e.preventDefault(),
+  };
+}
+
+/** The list's touch listeners; a second finger ends the pull. */
+function touchPullListeners(gesture: Pull): DomListeners {
+  const start = (e: TouchEvent) => {
+    if (e.touches.length === 1) gesture.begin(e.touches[0].clientY);
+    else gesture.finish(false);
+  };
+  const move = (e: TouchEvent) => {
+    if (gesture.follow(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+  };
+  return {
+    touchstart: [start, { passive: true }],
+    // Not passive: a pull cancels the browser's own scrolling and overscroll.
+    touchmove: [move, { passive: false }],
+    touchend: () => gesture.finish(true),
+    touchcancel: () => gesture.finish(false),
+  };
+}
 
 /**
  * The browser has no pull-to-refresh for a scrolling element, so this one draws
@@ -34,112 +156,8 @@ export function RefreshableScrollView({
 
   useEffect(() => {
     const node: HTMLElement = scrollRef.current?.getScrollableNode();
-    let drag: Drag | undefined;
-    let refreshing = false;
-    // A mouse pull ends in a click on whatever it started on, which must not act as a tap.
-    let swallowClick = false;
-
-    // Only a drag that starts with the list at its top can pull.
-    const begin = (y: number) => {
-      if (!refreshing && node.scrollTop <= 0) drag = { startY: y, distance: 0, pulling: false };
-    };
-
-    /** True while the drag is a pull, which the browser must not also scroll. */
-    const follow = (y: number): boolean => {
-      const current = drag;
-      if (!current) return false;
-      const dy = y - current.startY;
-      if (!current.pulling) {
-        // A drag that starts upwards scrolls the list, as usual.
-        if (dy < 0) drag = undefined;
-        if (dy <= 0) return false;
-        current.pulling = true;
-        setSpinnerShown(true);
-      }
-      current.distance = Math.max(0, dy);
-      pull.setValue(Math.min(current.distance, THRESHOLD));
-      return true;
-    };
-
-    const finish = (release: boolean): boolean => {
-      const ended = drag;
-      drag = undefined;
-      if (!ended?.pulling) return false;
-      if (!release || ended.distance < THRESHOLD) {
-        pull.setValue(0);
-        setSpinnerShown(false);
-        return true;
-      }
-      refreshing = true;
-      pull.setValue(REST);
-      (async () => onRefreshRef.current())()
-        .catch(() => undefined)
-        .finally(() => {
-          refreshing = false;
-          pull.setValue(0);
-          setSpinnerShown(false);
-        });
-      return true;
-    };
-
-    // Touch pointers are left to the touch events below.
-    const onPointerDown = (e: PointerEvent) => {
-      swallowClick = false;
-      if (e.pointerType === 'touch' || e.button !== 0) return;
-      begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'touch' || !drag) return;
-      const wasPulling = drag.pulling;
-      if (!follow(e.clientY) || wasPulling) return;
-      // Keeps the moves coming when the pointer leaves the list, and stops text selection.
-      node.setPointerCapture(e.pointerId);
-      node.style.userSelect = 'none';
-      window.getSelection()?.removeAllRanges();
-    };
-    const onPointerEnd = (e: PointerEvent) => {
-      if (e.pointerType === 'touch') return;
-      node.style.userSelect = '';
-      swallowClick = finish(e.type === 'pointerup');
-    };
-    const onClick = (e: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
-    // A picture's own drag-and-drop would take the mouse away from the pull.
-    const onDragStart = (e: DragEvent) => e.preventDefault();
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
-      else finish(false);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (follow(e.touches[0].clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = (e: TouchEvent) => {
-      finish(e.type === 'touchend');
-    };
-
-    const listeners: [string, EventListener, AddEventListenerOptions?][] = [
-      ['pointerdown', onPointerDown as EventListener],
-      ['pointermove', onPointerMove as EventListener],
-      ['pointerup', onPointerEnd as EventListener],
-      ['pointercancel', onPointerEnd as EventListener],
-      ['click', onClick as EventListener, { capture: true }],
-      ['dragstart', onDragStart as EventListener],
-      ['touchstart', onTouchStart as EventListener, { passive: true }],
-      // Not passive: a pull cancels the browser's own scrolling and overscroll.
-      ['touchmove', onTouchMove as EventListener, { passive: false }],
-      ['touchend', onTouchEnd as EventListener],
-      ['touchcancel', onTouchEnd as EventListener],
-    ];
-    for (const [type, listener, options] of listeners) node.addEventListener(type, listener, options);
-    return () => {
-      for (const [type, listener, options] of listeners) node.removeEventListener(type, listener, options);
-    };
+    const gesture = pullGesture(node, pull, setSpinnerShown, () => onRefreshRef.current());
+    return addDomListeners(node, { ...mousePullListeners(node, gesture), ...touchPullListeners(gesture) });
   }, [pull]);
 
   return (

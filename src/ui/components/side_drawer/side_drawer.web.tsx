@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { SideDrawerProps } from './side_drawer';
 
 // The phones' drawer runs on reanimated, most of whose weight a browser would
@@ -10,6 +11,57 @@ const DURATION_MS = 250;
 const SHADE = 'rgba(0, 0, 0, 0.5)';
 
 type Drag = { pointerId: number; startX: number; from: number; moved: boolean };
+
+type Latest = Pick<SideDrawerProps, 'open' | 'onOpen' | 'onClose' | 'width'>;
+
+/**
+ * The frame's listeners: a drag from the left edge pulls the drawer out, a drag
+ * to the left pushes it back, and a release lets it go to the nearer side.
+ * `value` is where the drawer is now, from 0 closed to 1 open.
+ */
+function dragListeners(
+  node: HTMLElement,
+  progress: Animated.Value,
+  value: () => number,
+  latest: { readonly current: Latest },
+  setShown: (shown: boolean) => void,
+): DomListeners {
+  let drag: Drag | undefined;
+  const release = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.pointerId) return;
+    const ended = drag;
+    drag = undefined;
+    if (!ended.moved) return;
+    const { open: isOpen, onOpen: opened, onClose: closed } = latest.current;
+    const wantOpen = value() > 0.5;
+    if (wantOpen !== isOpen) (wantOpen ? opened : closed)();
+    else
+      Animated.timing(progress, { toValue: isOpen ? 1 : 0, duration: DURATION_MS, useNativeDriver: false }).start(
+        ({ finished }) => finished && !isOpen && setShown(false),
+      );
+  };
+  return {
+    pointerdown(e) {
+      const { open: isOpen } = latest.current;
+      if (e.button !== 0 || (!isOpen && e.clientX > EDGE)) return;
+      drag = { pointerId: e.pointerId, startX: e.clientX, from: value(), moved: false };
+    },
+    pointermove(e) {
+      if (!drag || e.pointerId !== drag.pointerId) return;
+      const dx = e.clientX - drag.startX;
+      if (!drag.moved && Math.abs(dx) < 8) return;
+      if (!drag.moved) {
+        drag.moved = true;
+        setShown(true);
+        node.setPointerCapture(e.pointerId);
+      }
+      progress.setValue(Math.min(1, Math.max(0, drag.from + dx / latest.current.width)));
+    },
+    pointerup: release,
+    // A cancelled drag settles as a released one does.
+    pointercancel: release,
+  };
+}
 
 export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, children }: SideDrawerProps) {
   // 0 closed, 1 open.
@@ -29,54 +81,17 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
     }).start(({ finished }) => finished && !open && setShown(false));
   }, [open, progress]);
 
-  // A drag from the left edge pulls the drawer out; a drag to the left pushes it back.
   useEffect(() => {
     const node = frameRef.current as unknown as HTMLElement | null;
     if (!node) return;
-    let drag: Drag | undefined;
     let value = latest.current.open ? 1 : 0;
     const id = progress.addListener((v) => {
       value = v.value;
     });
-    const down = (e: PointerEvent) => {
-      const { open: isOpen } = latest.current;
-      if (e.button !== 0 || (!isOpen && e.clientX > EDGE)) return;
-      drag = { pointerId: e.pointerId, startX: e.clientX, from: value, moved: false };
-    };
-    const move = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.pointerId) return;
-      const dx = e.clientX - drag.startX;
-      if (!drag.moved && Math.abs(dx) < 8) return;
-      if (!drag.moved) {
-        drag.moved = true;
-        setShown(true);
-        node.setPointerCapture(e.pointerId);
-      }
-      progress.setValue(Math.min(1, Math.max(0, drag.from + dx / latest.current.width)));
-    };
-    const up = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.pointerId) return;
-      const ended = drag;
-      drag = undefined;
-      if (!ended.moved) return;
-      const { open: isOpen, onOpen: opened, onClose: closed } = latest.current;
-      const wantOpen = value > 0.5;
-      if (wantOpen !== isOpen) (wantOpen ? opened : closed)();
-      else
-        Animated.timing(progress, { toValue: isOpen ? 1 : 0, duration: DURATION_MS, useNativeDriver: false }).start(
-          ({ finished }) => finished && !isOpen && setShown(false),
-        );
-    };
-    node.addEventListener('pointerdown', down);
-    node.addEventListener('pointermove', move);
-    node.addEventListener('pointerup', up);
-    node.addEventListener('pointercancel', up);
+    const removeListeners = addDomListeners(node, dragListeners(node, progress, () => value, latest, setShown));
     return () => {
       progress.removeListener(id);
-      node.removeEventListener('pointerdown', down);
-      node.removeEventListener('pointermove', move);
-      node.removeEventListener('pointerup', up);
-      node.removeEventListener('pointercancel', up);
+      removeListeners();
     };
   }, [progress]);
 
