@@ -111,6 +111,23 @@ export async function openHome(
   return { page, context };
 }
 
+type TouchPoint = { x: number; y: number };
+
+/**
+ * A tab of a touch-screen phone at the app, the survey answered, and `touch`, which sends raw
+ * touch events (one point per finger; none for the end). The caller closes the context.
+ */
+export async function openTouchApp(h: Harness) {
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  await markSurveyAnswered(context);
+  const page = await context.newPage();
+  await page.goto(h.baseUrl);
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[] = []) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((point, id) => ({ ...point, id })) });
+  return { context, page, touch };
+}
+
 /** The app's preference `key`, parsed as the app stored it; null when it is not stored. */
 export const stored = (page: Page, key: string) =>
   page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(`alcarena.${key}`)}) ?? 'null')`) as Promise<unknown>;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, logTexts, openHome, pullToRefresh, startHarness, stored, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pullToRefresh, startHarness, stored, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -231,7 +231,7 @@ describe('gestures on the home screen', () => {
     page.waitForFunction(`document.querySelector('[data-testid="home-drawer"]')?.getBoundingClientRect().left === ${left}`);
 
   test('a swipe from the left edge pulls the drawer after it: short of half it slides back, past half it opens; a drag to the left closes it', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     // The panel is 304 wide and follows the pointer from its hidden place.
     await hold(page, { x: 5, y: 400 }, { x: 100, y: 400 });
     await drawerAt(page, -304 + 95);
@@ -250,7 +250,7 @@ describe('gestures on the home screen', () => {
   });
 
   test('a pull let go short of the threshold refreshes nothing; the click that ends a mouse pull goes nowhere, the next one presses', async () => {
-    const { page } = await openHome();
+    const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
@@ -269,7 +269,7 @@ describe('gestures on the home screen', () => {
     await hold(page, button, { x: button.x, y: button.y + 200 });
     await indicator.waitFor();
     await page.mouse.up();
-    await indicator.waitFor({ state: 'detached', ...GENEROUS });
+    await indicator.waitFor({ state: 'detached', ...GENEROUS_WAIT });
     expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
     expect(await page.evaluate('window.__clicks')).toBe(0);
 
@@ -278,25 +278,19 @@ describe('gestures on the home screen', () => {
   });
 
   test('a touch pull refreshes too, and keeps the browser from scrolling or refreshing the page meanwhile', async () => {
-    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { context, page, touch } = await openTouchApp(h);
     try {
-      await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);
-      const page = await context.newPage();
-      await page.goto(h.baseUrl);
       await page.getByTestId('estacion-pedrizal').waitFor();
       const asked: string[] = [];
       page.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
       const indicator = page.getByTestId('refresh-indicator');
       await page.evaluate(`window.__moves = []; window.addEventListener('touchmove', (e) => window.__moves.push(e.defaultPrevented))`);
 
-      const cdp = await context.newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y, id: 0 }] });
-      await touch('touchStart', 150);
-      for (let i = 1; i <= 10; i++) await touch('touchMove', 150 + 20 * i);
+      await touch('touchStart', [{ x: 195, y: 150 }]);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: 195, y: 150 + 20 * i }]);
       await indicator.waitFor();
-      await touch('touchEnd', 350);
-      await indicator.waitFor({ state: 'detached', ...GENEROUS });
+      await touch('touchEnd');
+      await indicator.waitFor({ state: 'detached', ...GENEROUS_WAIT });
       expect(asked).toEqual(['valleron', 'pedrizal', 'olmedal'].map((id) => `/api/estacion/${id}`));
       expect(await page.evaluate('window.__moves')).toEqual(Array(10).fill(true));
     } finally {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, markSurveyAnswered, pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, markSurveyAnswered, openTouchApp, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -254,27 +254,18 @@ describe('the picture viewer', () => {
   });
 
   test('a touch pinch zooms within the bounds and a tap closes', async () => {
-    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { context, page, touch } = await openTouchApp(h);
     try {
-      await markSurveyAnswered(context);
-      const page = await context.newPage();
-      await page.goto(h.baseUrl);
       await page.getByTestId('drawer-button').tap();
       await page.getByTestId('home-drawer').getByText('Programación').tap();
       await page.getByTestId('programa-card-1').tap(GENEROUS_WAIT);
       await pictureLoaded(page);
 
-      const cdp = await context.newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints:
-            type === 'touchEnd' ? [] : [{ x: 195 - spread, y: 422, id: 0 }, { x: 195 + spread, y: 422, id: 1 }],
-        });
+      const fingers = (spread: number) => [{ x: 195 - spread, y: 422 }, { x: 195 + spread, y: 422 }];
       const pinch = async (from: number, to: number) => {
-        await touch('touchStart', from);
-        for (let i = 1; i <= 10; i++) await touch('touchMove', from + ((to - from) * i) / 10);
-        await touch('touchEnd', to);
+        await touch('touchStart', fingers(from));
+        for (let i = 1; i <= 10; i++) await touch('touchMove', fingers(from + ((to - from) * i) / 10));
+        await touch('touchEnd');
       };
       await pinch(40, 160);
       await scaleBecomes(page, 2);

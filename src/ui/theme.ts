@@ -27,6 +27,8 @@ export const colors = {
   /** The menu entry that the keyboard or the pointer is on. */
   marked: 'rgba(0,0,0,0.08)',
   scrim: 'rgba(0,0,0,0.54)',
+  /** Over the screen while the drawer is out. */
+  drawerShade: 'rgba(0, 0, 0, 0.5)',
   toast: 'rgba(0,0,0,0.8)',
   onToast: '#FFFFFF',
   switchTrackOff: 'rgba(0,0,0,0.32)',

@@ -2,11 +2,11 @@ import { FakePlayer } from '../../../test/support/fake_player';
 import { startLocalServer } from '../../../test/support/local_server';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import { getIt } from '../../lib/registry';
+import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity/types';
+import { openPreferenceStore } from '../../platform/preferences/preferences';
 import { connectivityNotice, NO_CONNECTION_TEXT, type NoticeOverlay } from '../connectivity_notice';
 import { HomePageState } from '../home/home_state';
 import { ProgramacionPageState } from '../programacion/programacion_state';
-import { openPreferenceStore } from '../../platform/preferences/preferences';
-import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity/types';
 
 // The connectivity monitor is a thin fake behind its interface, the system's URL opener a stub.
 // The toast's view needs React Native, so the notices show on a fake overlay that keeps only what is shown.

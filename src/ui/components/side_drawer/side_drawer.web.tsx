@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { colors } from '../../theme';
 import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { SideDrawerProps } from './side_drawer';
 
@@ -8,7 +9,6 @@ import type { SideDrawerProps } from './side_drawer';
 // download for this one panel; here plain Animated and pointer events do.
 const EDGE = 20;
 const DURATION_MS = 250;
-const SHADE = 'rgba(0, 0, 0, 0.5)';
 
 type Drag = { pointerId: number; startX: number; from: number; moved: boolean };
 
@@ -120,6 +120,6 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
 const styles = StyleSheet.create({
   // Horizontal touch moves come to us as pointer events; vertical ones still scroll.
   frame: { flex: 1, overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
-  shade: { backgroundColor: SHADE },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)' },
+  shade: { backgroundColor: colors.drawerShade },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.surface, boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)' },
 });
