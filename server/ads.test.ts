@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadAnuncios } from './anuncios';
+import { loadAnuncios } from './catalog/anuncios';
 import { rawGet, startServer, type Running } from './test-server';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

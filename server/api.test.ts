@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadContent } from './content';
+import { loadContent } from './catalog/content';
 import { rawGet, startServer, type Running } from './test-server';
-import { DEMO_TUNES } from './tunes';
+import { DEMO_TUNES } from './streams/tunes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -1,18 +1,17 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { checkAdminToken } from './admin';
-import { loadAnuncios } from './anuncios';
-import { Broadcast, type CutMode } from './broadcast';
-import { loadContent } from './content';
-import { openStore } from './db';
-import { adminRoutes } from './routes/admin';
+import { loadAnuncios } from './catalog/anuncios';
+import { loadContent } from './catalog/content';
+import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
 import { addressBase, answerError, BODY_LIMIT, logRequest } from './routes/http';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
-import { demoLoops } from './tunes';
+import { openStore } from './store/db';
+import { Broadcast, type CutMode } from './streams/broadcast';
+import { demoLoops } from './streams/tunes';
 
 export interface ServerOptions {
   /** Where the SQLite file lives; must exist. */

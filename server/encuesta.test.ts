@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from './db';
+import { DB_FILE } from './store/db';
 import { startServer, type Running } from './test-server';
 
 let running: Running;

@@ -1,6 +1,6 @@
-import { frameOffsets, readLayer3Header } from './mp3';
+import { frameOffsets, readLayer3Header } from './streams/mp3';
 import { startServer, type Running } from './test-server';
-import { BITRATE_KBPS, demoLoops, SAMPLE_RATE } from './tunes';
+import { BITRATE_KBPS, demoLoops, SAMPLE_RATE } from './streams/tunes';
 
 describe('readLayer3Header', () => {
   test.each([

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { absolute, type Content } from '../content';
-import type { Store } from '../db';
-import { checkEncuesta } from '../encuesta';
+import { absolute, type Content } from '../catalog/content';
+import type { Store } from '../store/db';
+import { checkEncuesta } from '../store/encuesta';
 import { fail } from './http';
 
 /** Weak comparison, as If-None-Match asks for. */

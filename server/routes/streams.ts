@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Broadcast } from '../broadcast';
+import type { Broadcast } from '../streams/broadcast';
 import { fail } from './http';
 
 /** One endless MP3 stream per station, at /streams/<station id>.mp3. */
