@@ -240,6 +240,7 @@ describe('loadContent', () => {
   test.each([
     ['a station without a picture', { n: { ...station, imagen: undefined } }, [programme], /n\.imagen must be a non-empty string/],
     ['a protocol-relative address', { n: { ...station, url: '//otro.example/x.mp3' } }, [programme], /n\.url must be an http\(s\) address/],
+    ['an absolute address that does not parse', { n: { ...station, url: 'https://' } }, [programme], /n\.url must be an http\(s\) address/],
     ['a station id with a slash', { 'a/b': station }, [programme], /station id "a\/b"/],
     ['an unknown member', { n: { ...station, color: 'azul' } }, [programme], /unknown members: color/],
     ['a programme of the wrong type', { n: station }, [{ ...programme, dias: 5 }], /programas\[0\]\.dias/],

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Anuncio } from '../catalog/anuncios';
-import { absolute } from '../catalog/content';
+import { absolute } from '../catalog/content_file';
 import { fail } from './http';
 
 /** House ads by ad unit id, for the web build, which has no ad network SDK. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { absolute, type Content } from '../catalog/content';
+import type { Content } from '../catalog/content';
+import { absolute } from '../catalog/content_file';
 import type { Store } from '../store/db';
 import { checkEncuesta } from '../store/encuesta';
 import { fail } from './http';
