@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadAnuncios } from './catalog/anuncios';
-import { loadContent } from './catalog/content';
+import { DEMO_CONTENT_DIR, loadContent } from './catalog/content';
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
@@ -18,7 +18,7 @@ export interface ServerOptions {
   dataDir: string;
   /** The web export of the app; served at / when present. */
   webDir?: string;
-  /** Station and programme content; defaults to the demo content beside this file. */
+  /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
   contentDir?: string;
   /** Base for relative content addresses instead of the request's own, e.g. behind a proxy. */
   publicUrl?: string;
@@ -48,7 +48,7 @@ function checkPublicUrl(value: string): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<AlcarenaServer> {
-  const contentDir = options.contentDir ?? path.join(__dirname, 'content');
+  const contentDir = options.contentDir ?? DEMO_CONTENT_DIR;
   const content = loadContent(contentDir);
   const anuncios = loadAnuncios(contentDir);
   const publicBase = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);

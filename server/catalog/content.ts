@@ -2,6 +2,9 @@ import path from 'node:path';
 import { isJsonObject } from '../../src/lib/json';
 import { checkAddress, objectWith, readJson } from './content_file';
 
+/** The demo content, which station staff edit: stations, the weekly schedule, pictures, house ads. */
+export const DEMO_CONTENT_DIR = path.join(__dirname, '..', 'content');
+
 export interface Estacion {
   nombre: string;
   url: string;
