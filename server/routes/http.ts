@@ -42,6 +42,7 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo no es JSON válido'],
 };
 
+/** Body refusals and other client errors answer with their status; anything else is logged, a 500. */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known = err.code ? PARSER_ERRORS[err.code] : undefined;
   if (known) return fail(reply, known[0], known[1]);
