@@ -1,8 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from './app';
-import { rawGet, startServer, type Running } from './test-server';
+import { APP_PAGE, rawGet, startServer, withFolder, type Running } from '../../__tests__/test-server';
+import { buildServer } from '../../app';
 
 const TOKEN = 'k3y-Of.the~station_0123456789';
 const CSV_PATH = '/admin/encuestas.csv';
@@ -52,17 +49,11 @@ function parseCsv(text: string): string[][] {
 
 describe('without ADMIN_TOKEN the export is off', () => {
   let running: Running;
-  let webDir: string;
 
   beforeAll(async () => {
-    webDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-web-'));
-    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Alcarena</title>');
-    running = await startServer({ webDir });
+    running = await startServer({}, { web: { 'index.html': APP_PAGE } });
   }, 30_000);
-  afterAll(async () => {
-    await running.stop();
-    await rm(webDir, { recursive: true, force: true });
-  });
+  afterAll(() => running.stop());
 
   test.each([
     ['no token', {}],
@@ -78,31 +69,22 @@ describe('without ADMIN_TOKEN the export is off', () => {
 
 describe('a bad ADMIN_TOKEN stops the server before it starts', () => {
   test.each([['with a space'], ['tab\there'], ['ñandú']])('%j', async (token) => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-data-'));
-    try {
+    await withFolder({}, async (dataDir) => {
       const failure = await buildServer({ dataDir, adminToken: token }).catch((e: unknown) => e as Error);
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).message).toMatch(/^ADMIN_TOKEN must /);
       expect((failure as Error).message).not.toContain(token);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
   let running: Running;
-  let webDir: string;
 
   beforeAll(async () => {
-    webDir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-web-'));
-    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Alcarena</title>');
-    running = await startServer({ webDir, adminToken: TOKEN });
+    running = await startServer({ adminToken: TOKEN }, { web: { 'index.html': APP_PAGE } });
   }, 30_000);
-  afterAll(async () => {
-    await running.stop();
-    await rm(webDir, { recursive: true, force: true });
-  });
+  afterAll(() => running.stop());
 
   test.each<[string, string | undefined]>([
     ['no Authorization header', undefined],

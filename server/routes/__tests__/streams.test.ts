@@ -1,55 +1,5 @@
-import { frameOffsets, readLayer3Header } from './mp3';
-import { startServer, type Running } from './test-server';
-import { BITRATE_KBPS, demoLoops, SAMPLE_RATE } from './tunes';
-
-describe('readLayer3Header', () => {
-  test.each([
-    ['MPEG-1 64 kbps 44.1 kHz mono', 'fffb50c4', { sampleRate: 44100, bitrateKbps: 64, channels: 1, frameLength: 208, samplesPerFrame: 1152 }],
-    ['the same with the padding byte', 'fffb52c4', { sampleRate: 44100, bitrateKbps: 64, channels: 1, frameLength: 209, samplesPerFrame: 1152 }],
-    ['MPEG-1 128 kbps 48 kHz stereo', 'fffb9404', { sampleRate: 48000, bitrateKbps: 128, channels: 2, frameLength: 384, samplesPerFrame: 1152 }],
-    ['MPEG-2 64 kbps 22.05 kHz mono', 'fff380c4', { sampleRate: 22050, bitrateKbps: 64, channels: 1, frameLength: 208, samplesPerFrame: 576 }],
-  ])('%s', (_name, hex, expected) => {
-    expect(readLayer3Header(Buffer.from(hex, 'hex'), 0)).toEqual(expected);
-  });
-
-  test.each([
-    ['no frame sync', '7ffb50c4'],
-    ['Layer II', 'fffd50c4'],
-    ['free-format bitrate', 'fffb00c4'],
-    ['reserved sample rate', 'fffb5cc4'],
-    ['cut short', 'fffb50'],
-  ])('refuses %s', (_name, hex) => {
-    expect(readLayer3Header(Buffer.from(hex, 'hex'), 0)).toBeNull();
-  });
-});
-
-describe('demo loops', () => {
-  const loops = [...demoLoops()];
-
-  test('there is one per station, each different', () => {
-    expect(loops.map(([id]) => id).sort()).toEqual(['olmedal', 'pedrizal', 'valleron']);
-    const digests = new Set(loops.map(([, loop]) => loop.data.toString('base64')));
-    expect(digests.size).toBe(3);
-  });
-
-  test.each(loops)('%s is 10-20 s of whole frames that each decode on their own', (_id, loop) => {
-    const offsets = frameOffsets(loop.data);
-    expect(offsets).toEqual(loop.offsets);
-    expect(offsets.at(-1)).toBe(loop.data.length);
-    expect(offsets.length - 1).toBe(loop.frameCount);
-    expect(loop.frameCount / loop.framesPerSecond).toBeGreaterThanOrEqual(10);
-    expect(loop.frameCount / loop.framesPerSecond).toBeLessThanOrEqual(20);
-    for (const offset of offsets.slice(0, -1)) {
-      const header = readLayer3Header(loop.data, offset);
-      expect(header).toMatchObject({ sampleRate: SAMPLE_RATE, bitrateKbps: BITRATE_KBPS, channels: 1 });
-      // A frame that borrows bits from the one before (main_data_begin > 0) would glitch where the loop wraps.
-      const sideInfo = offset + 4 + ((loop.data[offset + 1] & 1) === 0 ? 2 : 0);
-      const mainDataBegin =
-        header!.samplesPerFrame === 1152 ? (loop.data[sideInfo] << 1) | (loop.data[sideInfo + 1] >> 7) : loop.data[sideInfo];
-      expect(mainDataBegin).toBe(0);
-    }
-  });
-});
+import { startServer, type Running } from '../../__tests__/test-server';
+import { frameOffsets, readLayer3Header } from '../../streams/mp3';
 
 describe('live streams', () => {
   let running: Running;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from './db';
-import { startServer, type Running } from './test-server';
+import { startServer, type Running } from '../../__tests__/test-server';
+import { DB_FILE } from '../../store/db';
 
 let running: Running;
 

@@ -1,24 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { StoredEncuesta } from './db';
-
-const TOKEN = /^[\x21-\x7e]+$/;
-
-/** Checks the ADMIN_TOKEN setting without echoing it: a header can only carry visible ASCII. */
-export function checkAdminToken(value: string): string {
-  if (!TOKEN.test(value)) throw new Error('ADMIN_TOKEN must be visible ASCII characters without spaces');
-  return value;
-}
-
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-/**
- * Whether an Authorization header carries the token. Digests of equal length are
- * compared in constant time, so neither the token nor its length shows in the timing.
- */
-export function carriesToken(header: string | undefined, token: string): boolean {
-  const given = /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1] ?? '';
-  return timingSafeEqual(digest(given), digest(token));
-}
 
 const CSV_HEADER = 'recibida,edad,genero,origen,latitud,longitud';
 

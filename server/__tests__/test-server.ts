@@ -1,0 +1,98 @@
+import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type AlcarenaServer, type ServerOptions } from '../app';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The page of a web build; where a path is not the app's, the server must not answer with it. */
+export const APP_PAGE = '<!doctype html><title>Alcarena</title>';
+
+/** Files by relative path: text as given, any other value as JSON. */
+export type Files = Record<string, unknown>;
+
+async function tempFolder(files: Files): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'alcarena-test-'));
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
+  }
+  return dir;
+}
+
+const removeFolder = (dir: string) => rm(dir, { recursive: true, force: true });
+
+/** Runs `check` on a fresh folder holding `files`, then removes the folder. */
+export async function withFolder(files: Files, check: (dir: string) => unknown): Promise<void> {
+  const dir = await tempFolder(files);
+  try {
+    await check(dir);
+  } finally {
+    await removeFolder(dir);
+  }
+}
+
+export interface Running {
+  server: AlcarenaServer;
+  base: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface Folders {
+  /** A content folder of these files instead of the demo content. */
+  content?: Files;
+  /** A web build of these files. */
+  web?: Files;
+}
+
+/** Starts a real server on 127.0.0.1 with a fresh data folder and the given folders; stop() removes them. */
+export async function startServer(options: Partial<ServerOptions> = {}, folders: Folders = {}): Promise<Running> {
+  const dataDir = await tempFolder({});
+  const contentDir = folders.content && (await tempFolder(folders.content));
+  const webDir = folders.web && (await tempFolder(folders.web));
+  const server = await buildServer({ dataDir, contentDir, webDir, ...options });
+  const base = await server.listen(0, '127.0.0.1');
+  return {
+    server,
+    base,
+    dataDir,
+    async stop() {
+      await server.close();
+      for (const dir of [dataDir, contentDir, webDir]) if (dir) await removeFolder(dir);
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A GET with headers fetch() will not send as given, such as Host. */
+export function rawGet(base: string, urlPath: string, headers: Record<string, string>): Promise<RawResponse> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: urlPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The ad unit ids the app asks for: the ones of its .env. */
+export function appAdUnits(): { google: string; max: string } {
+  const env = readFileSync(path.join(__dirname, '..', '..', 'assets', '.env'), 'utf8');
+  const unitOf = (key: string) => new RegExp(`^${key}=(.+)$`, 'm').exec(env)![1].trim();
+  return { google: unitOf('AD_ANDROID_ID'), max: unitOf('AD_ANDROID_KEY') };
+}

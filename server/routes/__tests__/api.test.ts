@@ -1,0 +1,116 @@
+import { JSON_TYPE, rawGet, startServer, type Running } from '../../__tests__/test-server';
+import { estaciones, programas, stationContent } from './station_content';
+
+let running: Running;
+
+beforeAll(async () => {
+  running = await startServer({}, { content: stationContent });
+}, 30_000);
+
+afterAll(() => running.stop());
+
+describe('GET /api/estacion/:id', () => {
+  test('answers the station in UTF-8 with its addresses made absolute on this server', async () => {
+    const res = await fetch(`${running.base}/api/estacion/valleron`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(JSON_TYPE);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.includes(Buffer.from('Vallerón', 'utf8'))).toBe(true);
+    expect(JSON.parse(bytes.toString('utf8'))).toEqual({
+      nombre: 'Radio Vallerón 95.3 FM',
+      url: `${running.base}/streams/valleron.mp3`,
+      imagen: `${running.base}/content/images/valleron.svg`,
+      identificador: 'valleron',
+    });
+  });
+
+  test('builds the addresses from the Host the client used', async () => {
+    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'radio.local:9000' });
+    expect(JSON.parse(res.body)).toMatchObject({
+      url: 'http://radio.local:9000/streams/valleron.mp3',
+      imagen: 'http://radio.local:9000/content/images/valleron.svg',
+    });
+  });
+
+  test('passes absolute addresses in the content unchanged', async () => {
+    const body = await (await fetch(`${running.base}/api/estacion/mar`)).json();
+    expect(body).toEqual(estaciones.mar);
+  });
+
+  test.each(['nada', 'constructor', '__proto__', 'VALLERON'])('unknown station "%s" is a 404 JSON error', async (id) => {
+    const res = await fetch(`${running.base}/api/estacion/${id}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toBe(JSON_TYPE);
+    expect((await res.json()).error).toEqual(expect.stringContaining(id));
+  });
+
+  test('a Host header that is not a host name is refused', async () => {
+    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'evil.example/"><x' });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+  });
+});
+
+describe('GET /api/programas', () => {
+  async function get(headers: Record<string, string> = {}) {
+    return fetch(`${running.base}/api/programas`, { headers });
+  }
+
+  test('lists the programmes with absolute pictures, a strong ETag and a short public cache', async () => {
+    const res = await get();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(JSON_TYPE);
+    expect(res.headers.get('etag')).toMatch(/^"[^"]+"$/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(await res.json()).toEqual({
+      programas: [
+        { ...programas[0], imagen: `${running.base}/content/images/mananas.svg` },
+        programas[1],
+      ],
+    });
+  });
+
+  test.each([
+    ['the same tag', (tag: string) => tag],
+    ['a list holding the tag', (tag: string) => `"otra", ${tag} ,"mas"`],
+    ['the weak form of the tag', (tag: string) => `W/${tag}`],
+    ['*', () => '*'],
+  ])('If-None-Match with %s answers 304 with no body', async (_name, header) => {
+    const etag = (await get()).headers.get('etag')!;
+    const res = await get({ 'if-none-match': header(etag) });
+    expect(res.status).toBe(304);
+    expect(res.headers.get('etag')).toBe(etag);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(await res.text()).toBe('');
+  });
+
+  test('If-None-Match with another tag answers the full list', async () => {
+    const res = await get({ 'if-none-match': '"no-es-esta"' });
+    expect(res.status).toBe(200);
+    expect((await res.json()).programas).toHaveLength(2);
+  });
+
+  test('the tag follows the body: another Host gives other addresses and another tag', async () => {
+    const a = await rawGet(running.base, '/api/programas', { host: 'a.local' });
+    const again = await rawGet(running.base, '/api/programas', { host: 'a.local' });
+    const b = await rawGet(running.base, '/api/programas', { host: 'b.local' });
+    expect(again.headers.etag).toBe(a.headers.etag);
+    expect(b.headers.etag).not.toBe(a.headers.etag);
+    const stale = await rawGet(running.base, '/api/programas', { host: 'b.local', 'if-none-match': a.headers.etag! });
+    expect(stale.status).toBe(200);
+  });
+});
+
+describe('PUBLIC_URL', () => {
+  test('relative addresses are built on it instead of the request', async () => {
+    const other = await startServer({ publicUrl: 'https://radio.example.org/alcarena/' }, { content: stationContent });
+    try {
+      const estacion = await (await fetch(`${other.base}/api/estacion/valleron`)).json();
+      expect(estacion.url).toBe('https://radio.example.org/alcarena/streams/valleron.mp3');
+      const { programas: list } = await (await fetch(`${other.base}/api/programas`)).json();
+      expect(list[0].imagen).toBe('https://radio.example.org/alcarena/content/images/mananas.svg');
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * Base of the answers' absolute addresses: PUBLIC_URL, else this server as the client
+     * named it. Throws a 400 when the Host header cannot be part of an address.
+     */
+    addressBase(): string;
+  }
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The path of the request without its query. */
+export function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
+}
+
+/** Every error answer is JSON of this one shape. */
+export function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+/** The method behind `request.addressBase()`; registered once, on the root instance. */
+export function addressBase(publicBase: string | undefined): (this: FastifyRequest) => string {
+  return function (this: FastifyRequest) {
+    if (publicBase) return publicBase;
+    if (HOST_HEADER.test(this.host)) return `${this.protocol}://${this.host}`;
+    // The error handler answers it as the JSON error of its status.
+    throw Object.assign(new Error('Falta la cabecera Host o no es válida'), { statusCode: 400 });
+  };
+}
+
+const PARSER_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'El cuerpo debe enviarse como application/json'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, `El cuerpo supera el máximo de ${BODY_LIMIT / 1024} KiB`],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo JSON está vacío'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo no es JSON válido'],
+};
+
+/** Body refusals and other client errors answer with their status; anything else is logged, a 500. */
+export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const known = err.code ? PARSER_ERRORS[err.code] : undefined;
+  if (known) return fail(reply, known[0], known[1]);
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return fail(reply, status, err.message);
+  console.error(err);
+  return fail(reply, 500, 'Error interno del servidor');
+}
+
+/** One line per request, once its answer is over. */
+export async function logRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const start = performance.now();
+  reply.raw.once('close', () => {
+    const ms = (performance.now() - start).toFixed(0);
+    console.log(`${request.method} ${pathOf(request)} ${reply.raw.statusCode} ${ms}ms`);
+  });
+}

@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { fail, pathOf } from './http';
+
+// The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
+const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
+
+function isReserved(urlPath: string): boolean {
+  return RESERVED.some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
+}
+
+export interface WebOptions {
+  contentDir: string;
+  /** The web build, when there is one. */
+  webDir?: string;
+}
+
+/** The content's pictures, the web build at /, and the answer to anything no route takes. */
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, webDir }) => {
+  const webIndex = webDir && path.join(webDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isReserved(urlPath) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && webIndex && existsSync(webIndex)) {
+      // Paths of the single-page app are routed in the browser.
+      return reply.sendFile('index.html');
+    }
+    return fail(reply, 404, `No encontrado: ${request.method} ${urlPath}`);
+  });
+
+  await app.register(fastifyStatic, {
+    root: path.join(contentDir, 'images'),
+    prefix: '/content/images/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+    // Pictures are staff-editable SVG: never let one run script in our origin.
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+
+  if (webDir) {
+    // The web app reads its ".env" beside the build at start-up; it is the one dotfile served.
+    const envFile = path.join(webDir, 'assets', '.env');
+    app.get('/assets/.env', (_request, reply) => {
+      if (!existsSync(envFile)) return fail(reply, 404, 'No encontrado: GET /assets/.env');
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(readFileSync(envFile));
+    });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      allowedPath: (urlPath) => !isReserved(urlPath),
+    });
+  }
+};
