@@ -6,7 +6,6 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   DOUBLE_TAP_MS,
   clampZoom,
-  containSize,
   doubleTapZoom,
   zoomStep,
   type Point,
@@ -14,6 +13,7 @@ import {
   type Zoom,
   type ZoomBounds,
 } from './zoom';
+import { useZoomBounds } from './use_zoom_bounds';
 
 export type PhotoViewProps = {
   /** Address of the picture. */
@@ -62,11 +62,7 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, tes
     y: new Animated.Value(0),
   }).current;
 
-  const bounds = useMemo<ZoomBounds | undefined>(
-    () =>
-      viewport && natural ? { minScale, maxScale, viewport, fitted: containSize(natural, viewport) } : undefined,
-    [viewport, natural, minScale, maxScale],
-  );
+  const bounds = useZoomBounds(viewport, natural, minScale, maxScale);
   // Gestures only act on a picture that has loaded, i.e. once there are bounds.
   const latest = useRef({ bounds, onTap });
   latest.current = { bounds, onTap };

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { addDomListeners, type DomListeners } from '../dom_listeners';
@@ -7,7 +7,6 @@ import type { PhotoViewProps } from './photo_view';
 import {
   DOUBLE_TAP_MS,
   clampZoom,
-  containSize,
   doubleTapZoom,
   zoomStep,
   type Point,
@@ -15,6 +14,7 @@ import {
   type Zoom,
   type ZoomBounds,
 } from './zoom';
+import { useZoomBounds } from './use_zoom_bounds';
 
 // The phones' gestures need reanimated, which the web build leaves out; here
 // pointer events (mouse and touch alike), the wheel and a CSS transform do.
@@ -140,11 +140,7 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, tes
   const [natural, setNatural] = useState<Size>();
   const zoom = useRef<Zoom>({ scale: minScale, x: 0, y: 0 });
 
-  const bounds = useMemo<ZoomBounds | undefined>(
-    () =>
-      viewport && natural ? { minScale, maxScale, viewport, fitted: containSize(natural, viewport) } : undefined,
-    [viewport, natural, minScale, maxScale],
-  );
+  const bounds = useZoomBounds(viewport, natural, minScale, maxScale);
   const latest = useRef({ bounds, onTap });
   latest.current = { bounds, onTap };
   // Gestures only act on a picture that has loaded.
