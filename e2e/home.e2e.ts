@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pullToRefresh, startHarness, stored, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pullToRefresh, soundFrom, startHarness, stored, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -16,22 +16,6 @@ beforeAll(async () => {
   }
 });
 afterAll(() => h.close());
-
-/** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
-async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
-  await page.waitForFunction(
-    `(() => {
-      const a = document.querySelector('audio');
-      if (!a || a.src !== ${JSON.stringify(url)} || a.paused) return false;
-      window.__mark = window.__mark || {};
-      const m = window.__mark[a.src];
-      if (!m || m.el !== a || a.currentTime < m.t) { window.__mark[a.src] = { el: a, t: a.currentTime }; return false; }
-      return a.currentTime - m.t > 0.5;
-    })()`,
-    undefined,
-    { ...options, polling: 100 },
-  );
-}
 
 async function resetMark(page: Page): Promise<void> {
   await page.evaluate('window.__mark = {}');
