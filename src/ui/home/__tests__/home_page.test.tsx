@@ -51,7 +51,7 @@ describe('the home screen to a screen reader', () => {
     expect(screen.getByRole('link', { name: 'WhatsApp' }).props.accessible).toBe(true);
   });
 
-  test('the drawer is a navigation list of links under the app\'s logo; the shade over the screen is a button that closes it', async () => {
+  test('the drawer is a navigation list of links under the app\'s logo, its shade a button; the screen it opens goes back by "Atrás"', async () => {
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'Abrir menú de navegación' }));
     const drawer = screen.getByTestId('home-drawer', hidden);
@@ -68,5 +68,12 @@ describe('the home screen to a screen reader', () => {
 
     // Under jest the drawer's slide does not run, so the library keeps it and the shade marked hidden.
     expect(screen.getByLabelText('Cerrar menú', hidden).props).toMatchObject({ role: 'button', accessible: true });
+
+    // The screen it opens has the native bar's way back, which iOS titles "Atrás" rather than the route's name.
+    fireEvent.press(within(drawer).getByLabelText('Programación', hidden));
+    const bar = await screen.findByTestId('programacion-page', hidden).then(() =>
+      screen.UNSAFE_getAllByProps({ title: 'Programación' }).find((el) => typeof el.type === 'string'),
+    );
+    expect(bar?.props.backTitle).toBe('Atrás');
   });
 });
