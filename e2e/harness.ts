@@ -173,6 +173,15 @@ export async function boxOf(page: Page, testId: string) {
   return b;
 }
 
+/** A mouse press held on the middle of the element of `testId` long enough to be a long press. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await boxOf(page, testId);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 /**
  * A mouse pull down a refreshable list, as far as a refresh needs, held until
  * its spinner shows; resolves once the refresh has ended.

@@ -180,7 +180,7 @@ describe('home screen layout at 390 x 844', () => {
     await page.getByRole('heading', { name: 'Acerca de Nosotros', exact: true }).waitFor();
     await page.getByTestId('nosotros-page').waitFor();
     // The app bar's own back arrow.
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('button', { name: 'Atrás', exact: true }).click();
     await page.getByTestId('nosotros-page').waitFor({ state: 'detached' });
   });
 

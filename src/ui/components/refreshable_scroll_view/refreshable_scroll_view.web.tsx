@@ -181,7 +181,7 @@ export function RefreshableScrollView({
           ]}
         >
           <View style={styles.disc} testID="refresh-indicator">
-            <ActivityIndicator color={spinnerColor} size="small" />
+            <ActivityIndicator color={spinnerColor} size="small" aria-label="Actualizando" />
           </View>
         </Animated.View>
       )}
