@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { markSurveyAnswered, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
+import { apiThroughputBench, csvExportBench } from './server';
 
 const RUNS = 7;
 const WAIT = { timeout: 30000, polling: 20 };
@@ -132,6 +133,8 @@ async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
   await phoneBundleSizes();
+  await csvExportBench();
+  await apiThroughputBench();
 
   const h = await startHarness();
   try {
