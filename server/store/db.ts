@@ -13,8 +13,8 @@ export interface StoredEncuesta extends Encuesta {
 export interface Store {
   /** Stores one survey answer and returns its id. */
   addEncuesta(encuesta: Encuesta, recibida: Date): number;
-  /** Every stored answer, oldest first. */
-  listEncuestas(): StoredEncuesta[];
+  /** The stored answers after id `after`, oldest first, at most `limit` of them. */
+  listEncuestas(after: number, limit: number): StoredEncuesta[];
   close(): void;
 }
 
@@ -36,16 +36,16 @@ export function openStore(dataDir: string): Store {
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const list = db.prepare<[], StoredEncuesta>(
-    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas ORDER BY id',
+  const list = db.prepare<[number, number], StoredEncuesta>(
+    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas WHERE id > ? ORDER BY id LIMIT ?',
   );
   return {
     addEncuesta(e, recibida) {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
     },
-    listEncuestas() {
-      return list.all();
+    listEncuestas(after, limit) {
+      return list.all(after, limit);
     },
     close() {
       db.close();

@@ -1,5 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { APP_PAGE, rawGet, startServer, withFolder, type Running } from '../../__tests__/test-server';
 import { buildServer } from '../../app';
+import { DB_FILE } from '../../store/db';
 
 const TOKEN = 'k3y-Of.the~station_0123456789';
 const CSV_PATH = '/admin/encuestas.csv';
@@ -189,3 +192,29 @@ test('the token never reaches the request log', async () => {
   expect(lines.filter((l) => l.includes(CSV_PATH))).toHaveLength(3);
   expect(lines.join('\n')).not.toContain(TOKEN);
 });
+
+test('a long export leaves the server answering: an answer posted while it runs is stored at once and ends the export', async () => {
+  const running = await startServer({ adminToken: TOKEN });
+  try {
+    const db = new Database(path.join(running.dataDir, DB_FILE));
+    const insert = db.prepare("INSERT INTO encuestas (recibida, edad, genero, origen) VALUES ('2025-01-01T00:00:00.000Z', 30, 'F', 'APP')");
+    db.transaction(() => {
+      for (let i = 0; i < 200_000; i++) insert.run();
+    })();
+    db.close();
+
+    const reader = (await getCsv(running, `Bearer ${TOKEN}`)).body!.getReader();
+    const first = await reader.read();
+    // The export is not read on until the answer is in.
+    const id = await postEncuesta(running, { edad: 99, genero: 'M', origen: 'durante la exportación' });
+    const chunks = [Buffer.from(first.value!)];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(Buffer.from(next.value));
+    const lines = Buffer.concat(chunks).toString('utf8').split('\r\n');
+
+    expect(lines).toHaveLength(1 + 200_000 + 1 + 1);
+    expect(id).toBe(200_001);
+    expect(lines.at(-2)).toMatch(/Z,99,M,durante la exportación,,$/);
+  } finally {
+    await running.stop();
+  }
+}, 60_000);
