@@ -107,7 +107,7 @@ export async function csvExportBench(): Promise<void> {
           const { value, done } = await reader.read();
           if (done) return { bytes, lines, ms: performance.now() - start };
           bytes += value.length;
-          for (const byte of value) if (byte === 0x0a) lines++;
+          for (let at = value.indexOf(0x0a); at !== -1; at = value.indexOf(0x0a, at + 1)) lines++;
         }
       })();
       const [done, times, gap] = await Promise.all([

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadAnuncios } from './catalog/anuncios';
 import { DEMO_CONTENT_DIR, loadContent } from './catalog/content';
+import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS, TIMEOUT_CHECK_MS } from './connections';
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
@@ -60,7 +61,13 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const audioMs = Math.round(performance.now() - audioStart);
 
   const store = openStore(options.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+  });
+  const connections = new Connections(app.server);
   // Only JSON bodies are taken; anything else is refused before a handler sees it.
   app.removeContentTypeParser('text/plain');
   if (options.log) app.addHook('onRequest', logRequest);
@@ -87,7 +94,13 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
     },
     async close() {
       cutStreams();
-      await app.close();
+      const closing = app.close();
+      const cancelDeadline = connections.shutdown(SHUTDOWN_GRACE_MS);
+      try {
+        await closing;
+      } finally {
+        cancelDeadline();
+      }
       store.close();
     },
     cutStreams,

@@ -1,9 +1,12 @@
 import http from 'node:http';
+import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { buildServer, type AlcarenaServer, type ServerOptions } from '../app';
+import { DB_FILE } from '../store/db';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -95,4 +98,51 @@ export function appAdUnits(): { google: string; max: string } {
   const env = readFileSync(path.join(__dirname, '..', '..', 'assets', '.env'), 'utf8');
   const unitOf = (key: string) => new RegExp(`^${key}=(.+)$`, 'm').exec(env)![1].trim();
   return { google: unitOf('AD_ANDROID_ID'), max: unitOf('AD_ANDROID_KEY') };
+}
+
+export interface RawClient {
+  socket: net.Socket;
+  /** What the server has sent so far. */
+  received(): string;
+  /** Resolves when the connection has closed, by either side. */
+  closed: Promise<void>;
+}
+
+/** A TCP connection to the server that sends `text` exactly as given, and keeps what comes back. */
+export function rawClient(base: string, text = ''): Promise<RawClient> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = net.connect(Number(port), hostname);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // A server that cuts the connection may reset it: that is a close too.
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.off('error', reject);
+      if (text) socket.write(text);
+      resolve({ socket, received: () => received, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+export interface Row {
+  id: number;
+  recibida: string;
+  edad: number;
+  genero: string;
+  origen: string;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+/** Reads the answers straight from the SQLite file in `dataDir`, through a connection of its own. */
+export function storedRows(dataDir: string): Row[] {
+  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM encuestas ORDER BY id').all() as Row[];
+  } finally {
+    db.close();
+  }
 }

@@ -1,7 +1,4 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { startServer, type Running } from '../../__tests__/test-server';
-import { DB_FILE } from '../../store/db';
+import { startServer, storedRows as storedDbRows, type Running } from '../../__tests__/test-server';
 
 let running: Running;
 
@@ -10,25 +7,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => running.stop());
 
-interface Row {
-  id: number;
-  recibida: string;
-  edad: number;
-  genero: string;
-  origen: string;
-  latitud: number | null;
-  longitud: number | null;
-}
-
-/** Reads the answers straight from the SQLite file, through a connection of its own. */
-function storedRows(): Row[] {
-  const db = new Database(path.join(running.dataDir, DB_FILE), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM encuestas ORDER BY id').all() as Row[];
-  } finally {
-    db.close();
-  }
-}
+const storedRows = () => storedDbRows(running.dataDir);
 
 function post(body: string, contentType: string | null = 'application/json') {
   return fetch(`${running.base}/api/encuesta`, {
