@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -145,4 +146,33 @@ export function storedRows(dataDir: string): Row[] {
   } finally {
     db.close();
   }
+}
+
+// Another process on the same file, as a backup or an admin shell would be.
+const LOCK_HOLDER = `
+  const db = new (require('better-sqlite3'))(process.env.DB);
+  db.exec('BEGIN IMMEDIATE');
+  process.stdout.write('locked');
+  process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); });
+  process.stdin.resume();
+`;
+
+/** Holds the write lock of the database in `dataDir` from another process until release(). */
+export async function holdWriteLock(dataDir: string): Promise<{ release(): Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', LOCK_HOLDER], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, DB: path.join(dataDir, DB_FILE) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    void exited.then(() => reject(new Error('the lock holder ended before it held the lock')));
+  });
+  return {
+    release() {
+      child.stdin!.end();
+      return exited;
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreBusy } from '../store/db';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,8 +43,18 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo no es JSON válido'],
 };
 
-/** Body refusals and other client errors answer with their status; anything else is logged, a 500. */
+/** A client may try again this many seconds after the database was found locked. */
+const BUSY_RETRY_AFTER_S = 2;
+
+/**
+ * Body refusals and other client errors answer with their status, a locked database with a
+ * 503 to try again; anything else is logged, a 500.
+ */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof StoreBusy) {
+    reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
+    return fail(reply, 503, 'La base de datos está ocupada: vuelve a intentarlo en unos segundos');
+  }
   const known = err.code ? PARSER_ERRORS[err.code] : undefined;
   if (known) return fail(reply, known[0], known[1]);
   const status = err.statusCode ?? 500;

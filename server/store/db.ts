@@ -4,6 +4,27 @@ import type { Encuesta } from './encuesta';
 
 export const DB_FILE = 'alcarena.db';
 
+/**
+ * How long a statement waits for a lock another process holds (a backup, an admin shell).
+ * SQLite waits synchronously, stalling every request meanwhile: the wait stays short, and
+ * past it the statement fails with StoreBusy.
+ */
+const BUSY_WAIT_MS = 20;
+
+/** The database is locked by another process; the same call may work a moment later. */
+export class StoreBusy extends Error {}
+
+function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return run(...args);
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')) throw new StoreBusy(err.message);
+      throw err;
+    }
+  };
+}
+
 /** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
 export interface StoredEncuesta extends Encuesta {
   id: number;
@@ -19,7 +40,7 @@ export interface Store {
 }
 
 export function openStore(dataDir: string): Store {
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const db = new Database(path.join(dataDir, DB_FILE), { timeout: BUSY_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS encuestas (
@@ -40,13 +61,11 @@ export function openStore(dataDir: string): Store {
     'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas WHERE id > ? ORDER BY id LIMIT ?',
   );
   return {
-    addEncuesta(e, recibida) {
+    addEncuesta: busyToStoreBusy((e, recibida) => {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
-    },
-    listEncuestas(after, limit) {
-      return list.all(after, limit);
-    },
+    }),
+    listEncuestas: busyToStoreBusy((after, limit) => list.all(after, limit)),
     close() {
       db.close();
     },

@@ -1,4 +1,4 @@
-import { startServer, storedRows as storedDbRows, type Running } from '../../__tests__/test-server';
+import { holdWriteLock, startServer, storedRows as storedDbRows, type Running } from '../../__tests__/test-server';
 
 let running: Running;
 
@@ -115,5 +115,27 @@ describe('POST /api/encuesta refuses a bad body and stores nothing', () => {
     const padded = compact.replace('{', '{' + ' '.repeat(16 * 1024 - compact.length));
     expect(Buffer.byteLength(padded)).toBe(16 * 1024);
     expect((await post(padded)).status).toBe(201);
+  });
+});
+
+describe('while another process holds the write lock of the database', () => {
+  test('an answer gets 503 with Retry-After and is not stored, the rest of the server goes on, and once the lock is gone answers are stored again', async () => {
+    const before = await (await post(JSON.stringify(valid))).json();
+    const lock = await holdWriteLock(running.dataDir);
+    try {
+      const refused = await post(JSON.stringify({ ...valid, origen: 'rechazada' }));
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      expect(refused.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect((await refused.json()).error).toEqual(expect.any(String));
+      expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
+    } finally {
+      await lock.release();
+    }
+    const after = await post(JSON.stringify(valid));
+    expect(after.status).toBe(201);
+    const ids = storedRows().map((r) => r.id);
+    expect(ids).toEqual(expect.arrayContaining([before.id, (await after.json()).id]));
+    expect(storedRows().filter((r) => r.origen === 'rechazada')).toEqual([]);
   });
 });
