@@ -7,7 +7,7 @@ import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS,
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
-import { addressBase, answerError, BODY_LIMIT, logRequest } from './routes/http';
+import { addressBase, answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
 import { openStore } from './store/db';
@@ -68,9 +68,11 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   const connections = new Connections(app.server);
-  // Only JSON bodies are taken; anything else is refused before a handler sees it.
+  // Only JSON bodies are taken, in UTF-8 and uncoded; anything else is refused before a handler sees it.
   app.removeContentTypeParser('text/plain');
+  parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
+  app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);
   app.decorateRequest('addressBase', addressBase(publicBase));
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreBusy } from '../store/db';
 
 declare module 'fastify' {
@@ -42,6 +42,36 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo JSON está vacío'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo no es JSON válido'],
 };
+
+/** Bodies are taken as sent, never decompressed: a coded one would be read as bytes of JSON. */
+export async function refuseCodedBody(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const coding = request.headers['content-encoding'];
+  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return undefined;
+  reply.header('accept-encoding', 'identity');
+  return fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+type JsonParser = (request: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => void;
+
+/**
+ * Fastify's own JSON parser behind a strict UTF-8 decoding: by itself it reads a bad byte as
+ * U+FFFD, and the answer would be stored with it.
+ */
+export function parseJsonAsStrictUtf8(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error') as JsonParser;
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body);
+    } catch {
+      return done(Object.assign(new Error('El cuerpo no es UTF-8 válido'), { statusCode: 400 }));
+    }
+    parse(request, text, done);
+  });
+}
 
 /** A client may try again this many seconds after the database was found locked. */
 const BUSY_RETRY_AFTER_S = 2;

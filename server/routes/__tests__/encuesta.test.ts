@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { holdWriteLock, startServer, storedRows as storedDbRows, type Running } from '../../__tests__/test-server';
 
 let running: Running;
@@ -137,5 +138,55 @@ describe('while another process holds the write lock of the database', () => {
     const ids = storedRows().map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([before.id, (await after.json()).id]));
     expect(storedRows().filter((r) => r.origen === 'rechazada')).toEqual([]);
+  });
+});
+
+describe('POST /api/encuesta takes a body only as plain UTF-8', () => {
+  const postBytes = (body: Buffer, headers: Record<string, string> = {}) =>
+    fetch(`${running.base}/api/encuesta`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: new Uint8Array(body),
+    });
+  const withOrigen = (bytes: number[]) =>
+    Buffer.concat([Buffer.from('{"edad":34,"genero":"F","origen":"'), Buffer.from(bytes), Buffer.from('"}')]);
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  test.each([
+    ['gzip', 'gzip', gzipSync(JSON.stringify(valid))],
+    ['br, though the body is plain', 'br', utf8(JSON.stringify(valid))],
+    ['in capitals', 'GZIP', gzipSync(JSON.stringify(valid))],
+  ])('Content-Encoding %s → 415, naming the one coding taken; nothing is stored', async (_name, encoding, body) => {
+    const before = storedRows().length;
+    const res = await postBytes(body, { 'content-encoding': encoding });
+    expect([res.status, res.headers.get('accept-encoding')]).toEqual([415, 'identity']);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(storedRows()).toHaveLength(before);
+  });
+
+  test.each([
+    ['a 0xFF byte', withOrigen([0x41, 0xff, 0x50])],
+    ['a cut-off sequence', withOrigen([0x41, 0xc3])],
+    ['an overlong slash', withOrigen([0xc0, 0xaf])],
+    ['a surrogate written as bytes', withOrigen([0xed, 0xa0, 0x80])],
+    ['a lone high surrogate escape', utf8('{"edad":34,"genero":"F","origen":"A\\ud800"}')],
+    ['a lone low surrogate escape', utf8('{"edad":34,"genero":"F","origen":"\\udc00P"}')],
+  ])('%s → 400, nothing is stored', async (_name, body) => {
+    const before = storedRows().length;
+    const res = await postBytes(body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(storedRows()).toHaveLength(before);
+  });
+
+  test.each([
+    ['written as UTF-8', utf8(JSON.stringify({ ...valid, origen: 'Radio 📻 Añoranza' }))],
+    ['written as an escaped pair', utf8('{"edad":34,"genero":"F","origen":"Radio \\ud83d\\udcfb A\\u00f1oranza"}')],
+    ['after a byte order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(JSON.stringify({ ...valid, origen: 'Radio 📻 Añoranza' }))])],
+  ])('a character outside the BMP %s is stored as it is', async (_name, body) => {
+    const res = await postBytes(body, { 'content-encoding': 'identity' });
+    expect(res.status).toBe(201);
+    const { id } = await res.json();
+    expect(storedRows().find((r) => r.id === id)?.origen).toBe('Radio 📻 Añoranza');
   });
 });
