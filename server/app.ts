@@ -7,7 +7,8 @@ import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS,
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
-import { addressBase, answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
+import { acceptHost, addressBase } from './routes/hosts';
+import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
 import { openStore } from './store/db';
@@ -33,7 +34,7 @@ export interface AlcarenaServer {
   app: FastifyInstance;
   /** Time spent rendering and encoding the demo streams at start-up. */
   audioMs: number;
-  /** Starts listening and resolves to the base address, e.g. http://127.0.0.1:8080. */
+  /** Starts listening and resolves to the base address, e.g. http://127.0.0.1:8080 (http://localhost:8080 on every address). */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   /** Ends every open stream response, by default dropping the connection; returns how many. */
@@ -72,9 +73,10 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   app.removeContentTypeParser('text/plain');
   parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
+  app.addHook('onRequest', acceptHost(publicBase));
   app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);
-  app.decorateRequest('addressBase', addressBase(publicBase));
+  app.decorateReply('addressBase', addressBase(publicBase));
 
   await app.register(apiRoutes, { content, store });
   await app.register(adsRoutes, { anuncios });
@@ -91,7 +93,9 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
       await app.listen({ port, host });
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('the server is not on a TCP port');
-      const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      // Listening on every address, the one to open is the loopback name: the only one answered without PUBLIC_URL.
+      const wildcard = address.address === '0.0.0.0' || address.address === '::';
+      const shown = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shown}:${address.port}`;
     },
     async close() {

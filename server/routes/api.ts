@@ -20,12 +20,12 @@ export const apiRoutes: FastifyPluginAsync<{ content: Content; store: Store }> =
   app.get<{ Params: { id: string } }>('/api/estacion/:id', (request, reply) => {
     const estacion = content.estaciones.get(request.params.id);
     if (!estacion) return fail(reply, 404, `No existe la estación "${request.params.id}"`);
-    const base = request.addressBase();
+    const base = reply.addressBase();
     return reply.send({ ...estacion, url: absolute(estacion.url, base), imagen: absolute(estacion.imagen, base) });
   });
 
   app.get('/api/programas', (request, reply) => {
-    const base = request.addressBase();
+    const base = reply.addressBase();
     const body = JSON.stringify({
       programas: content.programas.map((p) => ({ ...p, imagen: absolute(p.imagen, base) })),
     });

@@ -1,19 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreBusy } from '../store/db';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /**
-     * Base of the answers' absolute addresses: PUBLIC_URL, else this server as the client
-     * named it. Throws a 400 when the Host header cannot be part of an address.
-     */
-    addressBase(): string;
-  }
-}
-
 export const BODY_LIMIT = 16 * 1024;
-
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The path of the request without its query. */
 export function pathOf(request: FastifyRequest): string {
@@ -24,16 +12,6 @@ export function pathOf(request: FastifyRequest): string {
 /** Every error answer is JSON of this one shape. */
 export function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
-}
-
-/** The method behind `request.addressBase()`; registered once, on the root instance. */
-export function addressBase(publicBase: string | undefined): (this: FastifyRequest) => string {
-  return function (this: FastifyRequest) {
-    if (publicBase) return publicBase;
-    if (HOST_HEADER.test(this.host)) return `${this.protocol}://${this.host}`;
-    // The error handler answers it as the JSON error of its status.
-    throw Object.assign(new Error('Falta la cabecera Host o no es válida'), { statusCode: 400 });
-  };
 }
 
 const PARSER_ERRORS: Record<string, [number, string]> = {

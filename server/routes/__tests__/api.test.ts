@@ -25,10 +25,10 @@ describe('GET /api/estacion/:id', () => {
   });
 
   test('builds the addresses from the Host the client used', async () => {
-    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'radio.local:9000' });
+    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'localhost:9000' });
     expect(JSON.parse(res.body)).toMatchObject({
-      url: 'http://radio.local:9000/streams/valleron.mp3',
-      imagen: 'http://radio.local:9000/content/images/valleron.svg',
+      url: 'http://localhost:9000/streams/valleron.mp3',
+      imagen: 'http://localhost:9000/content/images/valleron.svg',
     });
   });
 
@@ -91,12 +91,12 @@ describe('GET /api/programas', () => {
   });
 
   test('the tag follows the body: another Host gives other addresses and another tag', async () => {
-    const a = await rawGet(running.base, '/api/programas', { host: 'a.local' });
-    const again = await rawGet(running.base, '/api/programas', { host: 'a.local' });
-    const b = await rawGet(running.base, '/api/programas', { host: 'b.local' });
+    const a = await rawGet(running.base, '/api/programas', { host: 'localhost' });
+    const again = await rawGet(running.base, '/api/programas', { host: 'localhost' });
+    const b = await rawGet(running.base, '/api/programas', { host: '127.0.0.2' });
     expect(again.headers.etag).toBe(a.headers.etag);
     expect(b.headers.etag).not.toBe(a.headers.etag);
-    const stale = await rawGet(running.base, '/api/programas', { host: 'b.local', 'if-none-match': a.headers.etag! });
+    const stale = await rawGet(running.base, '/api/programas', { host: '127.0.0.2', 'if-none-match': a.headers.etag! });
     expect(stale.status).toBe(200);
   });
 });
