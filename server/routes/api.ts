@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Content } from '../catalog/content';
 import { absolute } from '../catalog/content_file';
 import type { Store } from '../store/db';
@@ -24,12 +25,23 @@ export const apiRoutes: FastifyPluginAsync<{ content: Content; store: Store }> =
     return reply.send({ ...estacion, url: absolute(estacion.url, base), imagen: absolute(estacion.imagen, base) });
   });
 
+  // The list's body and tag for each base address, made once: the content never changes while
+  // the server runs. Bounded, since any loopback name and port may be a base.
+  const schedules = new LRUCache<string, { body: Buffer; etag: string }>({ max: 16 });
+  const schedule = (base: string) => {
+    let made = schedules.get(base);
+    if (!made) {
+      const body = Buffer.from(
+        JSON.stringify({ programas: content.programas.map((p) => ({ ...p, imagen: absolute(p.imagen, base) })) }),
+      );
+      made = { body, etag: `"${createHash('sha256').update(body).digest('base64url')}"` };
+      schedules.set(base, made);
+    }
+    return made;
+  };
+
   app.get('/api/programas', (request, reply) => {
-    const base = reply.addressBase();
-    const body = JSON.stringify({
-      programas: content.programas.map((p) => ({ ...p, imagen: absolute(p.imagen, base) })),
-    });
-    const etag = `"${createHash('sha256').update(body).digest('base64url')}"`;
+    const { body, etag } = schedule(reply.addressBase());
     reply.header('etag', etag).header('cache-control', 'public, max-age=60');
     if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { JSON_TYPE, rawGet, startServer, type Running } from '../../__tests__/test-server';
 import { estaciones, programas, stationContent } from './station_content';
 
@@ -99,6 +100,24 @@ describe('GET /api/programas', () => {
     const stale = await rawGet(running.base, '/api/programas', { host: '127.0.0.2', 'if-none-match': a.headers.etag! });
     expect(stale.status).toBe(200);
   });
+});
+
+test('the programme list is built and hashed once per base address, not once per request', async () => {
+  const hashes = jest.spyOn(crypto, 'createHash');
+  const fresh = await startServer({}, { content: stationContent });
+  try {
+    for (const host of ['localhost', '127.0.0.2', 'localhost']) {
+      const { etag } = (await rawGet(fresh.base, '/api/programas', { host })).headers;
+      for (let i = 0; i < 5; i++) {
+        expect((await rawGet(fresh.base, '/api/programas', { host })).status).toBe(200);
+        expect((await rawGet(fresh.base, '/api/programas', { host, 'if-none-match': etag! })).status).toBe(304);
+      }
+    }
+    expect(hashes).toHaveBeenCalledTimes(2);
+  } finally {
+    hashes.mockRestore();
+    await fresh.stop();
+  }
 });
 
 describe('PUBLIC_URL', () => {
