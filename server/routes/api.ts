@@ -16,29 +16,42 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   });
 }
 
+const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+
+/**
+ * What `make` gives for a base address, made once, since the content never changes while the
+ * server runs; kept for a few bases, since any loopback name and port may be one.
+ */
+function perBase<T extends object>(make: (base: string) => T): (base: string) => T {
+  const made = new LRUCache<string, T>({ max: 16 });
+  return (base) => {
+    let value = made.get(base);
+    if (value === undefined) {
+      value = make(base);
+      made.set(base, value);
+    }
+    return value;
+  };
+}
+
 /** The station web API: a station, the programme list, survey answers. */
 export const apiRoutes: FastifyPluginAsync<{ content: Content; store: Store }> = async (app, { content, store }) => {
-  app.get<{ Params: { id: string } }>('/api/estacion/:id', (request, reply) => {
-    const estacion = content.estaciones.get(request.params.id);
-    if (!estacion) return fail(reply, 404, `No existe la estación "${request.params.id}"`);
-    const base = reply.addressBase();
-    return reply.send({ ...estacion, url: absolute(estacion.url, base), imagen: absolute(estacion.imagen, base) });
+  const estaciones = perBase(
+    (base) =>
+      new Map(
+        [...content.estaciones].map(([id, e]) => [id, json({ ...e, url: absolute(e.url, base), imagen: absolute(e.imagen, base) })]),
+      ),
+  );
+  const schedule = perBase((base) => {
+    const body = json({ programas: content.programas.map((p) => ({ ...p, imagen: absolute(p.imagen, base) })) });
+    return { body, etag: `"${createHash('sha256').update(body).digest('base64url')}"` };
   });
 
-  // The list's body and tag for each base address, made once: the content never changes while
-  // the server runs. Bounded, since any loopback name and port may be a base.
-  const schedules = new LRUCache<string, { body: Buffer; etag: string }>({ max: 16 });
-  const schedule = (base: string) => {
-    let made = schedules.get(base);
-    if (!made) {
-      const body = Buffer.from(
-        JSON.stringify({ programas: content.programas.map((p) => ({ ...p, imagen: absolute(p.imagen, base) })) }),
-      );
-      made = { body, etag: `"${createHash('sha256').update(body).digest('base64url')}"` };
-      schedules.set(base, made);
-    }
-    return made;
-  };
+  app.get<{ Params: { id: string } }>('/api/estacion/:id', (request, reply) => {
+    const body = estaciones(reply.addressBase()).get(request.params.id);
+    if (!body) return fail(reply, 404, `No existe la estación "${request.params.id}"`);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.get('/api/programas', (request, reply) => {
     const { body, etag } = schedule(reply.addressBase());
