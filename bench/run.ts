@@ -61,7 +61,7 @@ type Sound = { src: string; at: number; silentSince: number };
 
 async function soundOf(page: Page, src: string, after = 0): Promise<Sound> {
   const find = `window.__sound.find((s) => s.src === ${JSON.stringify(src)} && s.at > ${after})`;
-  await page.waitForFunction(`!!${find}`, undefined, WAIT);
+  await page.waitForFunction(`() => !!${find}`, undefined, WAIT);
   return (await page.evaluate(find)) as Sound;
 }
 

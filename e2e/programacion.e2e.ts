@@ -72,7 +72,7 @@ async function zoomOf(page: Page): Promise<Zoom> {
 /** Waits until the photo view shows `scale`. */
 async function scaleBecomes(page: Page, scale: number): Promise<void> {
   await page.waitForFunction(
-    `(document.querySelector('[data-testid="photo-view"]')?.style.transform ?? '').endsWith(' scale(${scale})')`,
+    `() => (document.querySelector('[data-testid="photo-view"]')?.style.transform ?? '').endsWith(' scale(${scale})')`,
   );
 }
 
@@ -185,7 +185,7 @@ describe('the schedule screen', () => {
     expect(await cardTexts(page)).toEqual([['Sin imagen', 'Lunes'], ['Imagen rota'], []]);
     for (const index of [0, 1]) {
       await page.waitForFunction(
-        `/\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`,
+        `() => /\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`,
         undefined,
         GENEROUS_WAIT,
       );
@@ -314,7 +314,7 @@ describe('the picture viewer', () => {
     const { page } = await openSchedule({ prepare: (p) => p.clock.install() });
     const picture = programas[3].imagen;
     await page.waitForFunction(
-      `document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`,
+      `() => document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`,
       undefined,
       GENEROUS_WAIT,
     );

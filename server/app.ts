@@ -9,6 +9,7 @@ import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
 import { acceptHost, addressBase } from './routes/hosts';
 import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
+import { securityHeaders } from './routes/security';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
 import { openStore } from './store/db';
@@ -73,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   app.removeContentTypeParser('text/plain');
   parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
+  securityHeaders(app, { content, anuncios, publicBase });
   app.addHook('onRequest', acceptHost(publicBase));
   app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);
