@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, openStore } from '../store/db';
 import { spawnServer, type ServerProcess } from './server-process';
-import { rawClient, storedRows } from './test-server';
+import { rawClient, storedRows, within } from './test-server';
 
 const TOKEN = 'token-de-prueba';
 const HEAD = 'POST /api/encuesta HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
@@ -34,14 +34,6 @@ async function postAnswers(base: string, count: number): Promise<number[]> {
     ids.push((await res.json()).id);
   }
   return ids;
-}
-
-/** Rejects when `promise` has not settled within `ms`: a hang guard, not a speed goal. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  const late = new Promise<T>((_, reject) => {
-    setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms).unref();
-  });
-  return Promise.race([promise, late]);
 }
 
 async function until(done: () => boolean): Promise<void> {

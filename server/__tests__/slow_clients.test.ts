@@ -1,4 +1,4 @@
-import { rawClient, startServer, storedRows, type RawClient, type Running } from './test-server';
+import { rawClient, startServer, storedRows, within, type RawClient, type Running } from './test-server';
 
 let running: Running;
 
@@ -32,9 +32,7 @@ describe('clients that send their request a byte at a time are dropped at the re
       for (const client of clients) trickle(client, rest);
 
       expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
-      // A hang guard well past the limit, not a speed goal.
-      const guard = new Promise((_, reject) => setTimeout(() => reject(new Error('still held')), 40_000).unref());
-      await Promise.race([Promise.all(clients.map((c) => c.closed)), guard]);
+      await within(Promise.all(clients.map((c) => c.closed)), 40_000, 'the slow clients being dropped');
       for (const client of clients) expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
       expect(storedRows(running.dataDir)).toEqual([]);
     },

@@ -176,3 +176,11 @@ export async function holdWriteLock(dataDir: string): Promise<{ release(): Promi
     },
   };
 }
+
+/** Rejects when `promise` has not settled within `ms`: a hang guard, not a speed goal. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  const late = new Promise<T>((_, reject) => {
+    setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms).unref();
+  });
+  return Promise.race([promise, late]);
+}
