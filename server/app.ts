@@ -23,7 +23,10 @@ export interface ServerOptions {
   webDir?: string;
   /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
   contentDir?: string;
-  /** Base for relative content addresses instead of the request's own, e.g. behind a proxy. */
+  /**
+   * The public base address: relative content addresses are made absolute on it instead of on
+   * the request's loopback Host, and requests for its host name are answered besides loopback ones.
+   */
   publicUrl?: string;
   /** One line per request on stdout. */
   log?: boolean;
