@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { markSurveyAnswered, startHarness, type Harness } from '../e2e/harness';
+import { markSurveyAnswered, pageCheck, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
 import { apiThroughputBench, csvExportBench } from './server';
@@ -61,7 +61,7 @@ type Sound = { src: string; at: number; silentSince: number };
 
 async function soundOf(page: Page, src: string, after = 0): Promise<Sound> {
   const find = `window.__sound.find((s) => s.src === ${JSON.stringify(src)} && s.at > ${after})`;
-  await page.waitForFunction(`() => !!${find}`, undefined, WAIT);
+  await page.waitForFunction(pageCheck(`!!${find}`), undefined, WAIT);
   return (await page.evaluate(find)) as Sound;
 }
 

@@ -69,6 +69,13 @@ export async function startHarness(): Promise<Harness> {
 /** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
 export const GENEROUS_WAIT = { timeout: 20000 };
 
+/**
+ * A page script's expression, as a function for page.waitForFunction. Handed text, Playwright
+ * evaluates it anew at each poll, which the server's Content-Security-Policy refuses after the
+ * first; a function it evaluates once and calls.
+ */
+export const pageCheck = (expression: string) => new Function(`return (${expression});`) as () => unknown;
+
 /** Every page of `context` starts as a listener's who has sent the survey once, so it does not open. */
 export async function markSurveyAnswered(context: BrowserContext): Promise<void> {
   await context.addInitScript(`localStorage.setItem('alcarena.encuesta', 'true')`);

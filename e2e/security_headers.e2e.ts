@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { buildServer, type AlcarenaServer } from '../server/app';
 import { DEMO_CONTENT_DIR } from '../server/catalog/content';
-import { GENEROUS_WAIT, markSurveyAnswered, root, startHarness, type Harness } from './harness';
+import { GENEROUS_WAIT, markSurveyAnswered, pageCheck, root, startHarness, type Harness } from './harness';
 
 // The web app under the server's Content-Security-Policy, which must allow exactly what it loads.
 
@@ -22,7 +22,7 @@ const violations = (page: Page) => page.evaluate('window.__violations') as Promi
 /** Resolves once the page's audio element is playing `url`. */
 const playing = (page: Page, url: string) =>
   page.waitForFunction(
-    `() => { const a = document.querySelector('audio'); return !!a && a.src === ${JSON.stringify(url)} && !a.paused && a.currentTime > 0.2; }`,
+    pageCheck(`(() => { const a = document.querySelector('audio'); return !!a && a.src === ${JSON.stringify(url)} && !a.paused && a.currentTime > 0.2; })()`),
     undefined,
     { ...GENEROUS_WAIT, polling: 100 },
   );
