@@ -5,9 +5,10 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { markSurveyAnswered, startHarness, type Harness } from '../e2e/harness';
+import { markSurveyAnswered, pageCheck, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
+import { apiThroughputBench, csvExportBench } from './server';
 
 const RUNS = 7;
 const WAIT = { timeout: 30000, polling: 20 };
@@ -60,7 +61,7 @@ type Sound = { src: string; at: number; silentSince: number };
 
 async function soundOf(page: Page, src: string, after = 0): Promise<Sound> {
   const find = `window.__sound.find((s) => s.src === ${JSON.stringify(src)} && s.at > ${after})`;
-  await page.waitForFunction(`!!${find}`, undefined, WAIT);
+  await page.waitForFunction(pageCheck(`!!${find}`), undefined, WAIT);
   return (await page.evaluate(find)) as Sound;
 }
 
@@ -132,6 +133,8 @@ async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
   await phoneBundleSizes();
+  await csvExportBench();
+  await apiThroughputBench();
 
   const h = await startHarness();
   try {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
-import { boxOf, GENEROUS_WAIT, longPress, openHome, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, longPress, openHome, pageCheck, startHarness, type Harness } from './harness';
 
 // What a screen reader meets in Chromium, as axe-core and the accessibility tree see it,
 // against the real server and web build.
@@ -15,7 +15,7 @@ afterAll(() => h.close());
 
 /** Resolves once every picture on the page has loaded, so that axe sees them all. */
 const picturesLoaded = (page: Page) =>
-  page.waitForFunction(`[...document.images].every((img) => img.complete && img.naturalWidth > 0)`, undefined, GENEROUS_WAIT);
+  page.waitForFunction(pageCheck(`[...document.images].every((img) => img.complete && img.naturalWidth > 0)`), undefined, GENEROUS_WAIT);
 
 async function openSchedule(page: Page): Promise<void> {
   await page.getByTestId('drawer-button').click();

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { logTexts, openHome, openedLinks, recordOpenedLinks, startHarness, stored, type Harness } from './harness';
+import { logTexts, openedLinks, openHome, pageCheck, recordOpenedLinks, startHarness, stored, type Harness } from './harness';
 
 // The home screen's ad slot in Chromium: the house ads of the real server stand in for
 // both ad networks. Failures are made with page.route in front of that server.
@@ -28,7 +28,7 @@ const adLog = async (page: Page) => (await logTexts(page)).filter((text) => /^(A
 async function shownAd(page: Page): Promise<[string, string]> {
   const picture = page.getByTestId('ad-slot').locator('img');
   await page.waitForFunction(
-    `(() => { const img = document.querySelector('[data-testid="ad-slot"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`,
+    pageCheck(`(() => { const img = document.querySelector('[data-testid="ad-slot"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`),
   );
   const variant = (await page.getByTestId('ad-google').count()) > 0 ? 'ad-google' : 'ad-max';
   return [variant, (await picture.getAttribute('src')) ?? ''];
@@ -81,7 +81,7 @@ describe('the ad slot on the home screen', () => {
   ])('a failing ad slot, %s, logs the failure once and shows an empty box', async (_name, ad, handler, line) => {
     const { page } = await openHome(h, { preferences: { ad }, prepare: (p) => p.route('**/ads/**', handler) });
     await page.waitForFunction(
-      `(JSON.parse(localStorage.getItem('alcarena.log') ?? '[]')).some((e) => /\\n(Android|iOS): /.test(e))`,
+      pageCheck(`(JSON.parse(localStorage.getItem('alcarena.log') ?? '[]')).some((e) => /\\n(Android|iOS): /.test(e))`),
     );
     const lines = await adLog(page);
     expect(lines).toHaveLength(1);
@@ -97,7 +97,7 @@ describe('the ad slot on the home screen', () => {
     const [variant] = await shownAd(page);
     const unit = variant === 'ad-google' ? GOOGLE_UNIT : MAX_UNIT;
     await page.getByTestId('ad-creative').click();
-    await page.waitForFunction(`window.__opened.length > 0`);
+    await page.waitForFunction(pageCheck(`window.__opened.length > 0`));
     expect(await openedLinks(page)).toEqual([creative[unit].enlace]);
     expect(await adLog(page)).toEqual([]);
   });

@@ -23,7 +23,9 @@ async function answers(): Promise<Answer[]> {
   expect(res.status).toBe(200);
   const [header, ...rows] = (await res.text()).trimEnd().split('\r\n');
   const names = header.split(',');
-  return rows.map((row) => Object.fromEntries(row.split(',').map((v, i) => [names[i], v])) as Answer);
+  // The app's answers hold no comma or quote: a text field is its text in quotes.
+  const cell = (field: string) => field.replace(/^"(.*)"$/, '$1');
+  return rows.map((row) => Object.fromEntries(row.split(',').map((v, i) => [names[i], cell(v)])) as Answer);
 }
 
 /** What arrives at the server while `act` runs. */

@@ -72,17 +72,24 @@ export async function startHarness({ contentDir }: { contentDir?: string } = {})
 /** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
 export const GENEROUS_WAIT = { timeout: 20000 };
 
+/**
+ * A page script's expression, as a function for page.waitForFunction. Handed text, Playwright
+ * evaluates it anew at each poll, which the server's Content-Security-Policy refuses after the
+ * first; a function it evaluates once and calls.
+ */
+export const pageCheck = (expression: string) => new Function(`return (${expression});`) as () => unknown;
+
 /** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
 export async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
   await page.waitForFunction(
-    `(() => {
+    pageCheck(`(() => {
       const a = document.querySelector('audio');
       if (!a || a.src !== ${JSON.stringify(url)} || a.paused) return false;
       window.__mark = window.__mark || {};
       const m = window.__mark[a.src];
       if (!m || m.el !== a || a.currentTime < m.t) { window.__mark[a.src] = { el: a, t: a.currentTime }; return false; }
       return a.currentTime - m.t > 0.5;
-    })()`,
+    })()`),
     undefined,
     { ...options, polling: 100 },
   );

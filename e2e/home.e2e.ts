@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pullToRefresh, soundFrom, startHarness, stored, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pageCheck, pullToRefresh, soundFrom, startHarness, stored, type Harness } from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -53,7 +53,7 @@ describe('listening on the home screen', () => {
     const { page } = await openHome(h);
     await soundFrom(page, address.valleron);
     await page.getByTestId('player-stop').click();
-    await page.waitForFunction(`document.querySelector('audio').paused`);
+    await page.waitForFunction(pageCheck(`document.querySelector('audio').paused`));
     await page.getByTestId('player-play').waitFor();
     await resetMark(page);
     await page.getByTestId('player-play').click();
@@ -212,7 +212,7 @@ describe('gestures on the home screen', () => {
 
   /** Waits until the drawer's left side is at `left`. */
   const drawerAt = (page: Page, left: number) =>
-    page.waitForFunction(`document.querySelector('[data-testid="home-drawer"]')?.getBoundingClientRect().left === ${left}`);
+    page.waitForFunction(pageCheck(`document.querySelector('[data-testid="home-drawer"]')?.getBoundingClientRect().left === ${left}`));
 
   test('a swipe from the left edge pulls the drawer after it: short of half it slides back, past half it opens; a drag to the left closes it', async () => {
     const { page } = await openHome(h);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { IcecastSource } from '../server/streams/icecast_source';
 import { demoLoops } from '../server/streams/tunes';
-import { openHome, root, soundFrom, startHarness, type Harness } from './harness';
+import { openHome, pageCheck, root, soundFrom, startHarness, type Harness } from './harness';
 import { startIcecast, type Icecast } from './icecast';
 
 // The app against a real Icecast fed by our source client, as a station runs it in production:
@@ -30,7 +30,7 @@ const playedSeconds = (page: Page) => page.evaluate(`document.querySelector('aud
 async function playsOn(page: Page, seconds = PAST_BUFFER_S): Promise<void> {
   const from = await playedSeconds(page);
   await page.waitForFunction(
-    `(() => { const a = document.querySelector('audio'); return !!a && !a.paused && a.src === ${JSON.stringify(mount.href)} && a.currentTime > ${from + seconds}; })()`,
+    pageCheck(`(() => { const a = document.querySelector('audio'); return !!a && !a.paused && a.src === ${JSON.stringify(mount.href)} && a.currentTime > ${from + seconds}; })()`),
     undefined,
     { ...BACK, polling: 250 },
   );

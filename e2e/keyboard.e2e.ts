@@ -6,6 +6,7 @@ import {
   markSurveyAnswered,
   openedLinks,
   openHome,
+  pageCheck,
   recordOpenedLinks,
   startHarness,
   type Harness,
@@ -136,11 +137,11 @@ describe('the home screen from the keyboard', () => {
     await press(page, 'Tab', '95.3 FM');
     await press(page, 'Tab', '99.1 FM');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(`document.querySelector('audio')?.src.includes('pedrizal')`);
+    await page.waitForFunction(pageCheck(`document.querySelector('audio')?.src.includes('pedrizal')`));
     expect(await station('99.1 FM').getAttribute('aria-pressed')).toBe('true');
     await press(page, 'Tab', '1340 AM');
     await page.keyboard.press(' ');
-    await page.waitForFunction(`document.querySelector('audio')?.src.includes('olmedal')`);
+    await page.waitForFunction(pageCheck(`document.querySelector('audio')?.src.includes('olmedal')`));
     expect(await station('1340 AM').getAttribute('aria-pressed')).toBe('true');
     expect(await station('99.1 FM').getAttribute('aria-pressed')).toBe('false');
 

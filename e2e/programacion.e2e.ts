@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, markSurveyAnswered, openTouchApp, pullToRefresh, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, markSurveyAnswered, openTouchApp, pageCheck, pullToRefresh, startHarness, type Harness } from './harness';
 
 // The schedule screen and its picture viewer in Chromium against the real server
 // and its demo schedule.
@@ -72,7 +72,7 @@ async function zoomOf(page: Page): Promise<Zoom> {
 /** Waits until the photo view shows `scale`. */
 async function scaleBecomes(page: Page, scale: number): Promise<void> {
   await page.waitForFunction(
-    `(document.querySelector('[data-testid="photo-view"]')?.style.transform ?? '').endsWith(' scale(${scale})')`,
+    pageCheck(`(document.querySelector('[data-testid="photo-view"]')?.style.transform ?? '').endsWith(' scale(${scale})')`),
   );
 }
 
@@ -185,7 +185,7 @@ describe('the schedule screen', () => {
     expect(await cardTexts(page)).toEqual([['Sin imagen', 'Lunes'], ['Imagen rota'], []]);
     for (const index of [0, 1]) {
       await page.waitForFunction(
-        `/\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`,
+        pageCheck(`/\\/logo\\.[0-9a-f]+\\.png/.test(document.querySelector('[data-testid="programa-card-${index}"] img')?.src ?? '')`),
         undefined,
         GENEROUS_WAIT,
       );
@@ -314,7 +314,7 @@ describe('the picture viewer', () => {
     const { page } = await openSchedule({ prepare: (p) => p.clock.install() });
     const picture = programas[3].imagen;
     await page.waitForFunction(
-      `document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`,
+      pageCheck(`document.querySelector('[data-testid="programa-card-3"] img')?.naturalWidth > 0`),
       undefined,
       GENEROUS_WAIT,
     );

@@ -3,10 +3,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadAnuncios } from './catalog/anuncios';
 import { DEMO_CONTENT_DIR, loadContent } from './catalog/content';
+import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS, TIMEOUT_CHECK_MS } from './connections';
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
-import { addressBase, answerError, BODY_LIMIT, logRequest } from './routes/http';
+import { acceptHost, addressBase } from './routes/hosts';
+import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
+import { securityHeaders } from './routes/security';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
 import { openStore } from './store/db';
@@ -20,7 +23,10 @@ export interface ServerOptions {
   webDir?: string;
   /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
   contentDir?: string;
-  /** Base for relative content addresses instead of the request's own, e.g. behind a proxy. */
+  /**
+   * The public base address: relative content addresses are made absolute on it instead of on
+   * the request's loopback Host, and requests for its host name are answered besides loopback ones.
+   */
   publicUrl?: string;
   /** One line per request on stdout. */
   log?: boolean;
@@ -32,7 +38,7 @@ export interface AlcarenaServer {
   app: FastifyInstance;
   /** Time spent rendering and encoding the demo streams at start-up. */
   audioMs: number;
-  /** Starts listening and resolves to the base address, e.g. http://127.0.0.1:8080. */
+  /** Starts listening and resolves to the base address, e.g. http://127.0.0.1:8080 (http://localhost:8080 on every address). */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   /** Ends every open stream response, by default dropping the connection; returns how many. */
@@ -60,12 +66,22 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const audioMs = Math.round(performance.now() - audioStart);
 
   const store = openStore(options.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
-  // Only JSON bodies are taken; anything else is refused before a handler sees it.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+  });
+  const connections = new Connections(app.server);
+  // Only JSON bodies are taken, in UTF-8 and uncoded; anything else is refused before a handler sees it.
   app.removeContentTypeParser('text/plain');
+  parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
+  securityHeaders(app, { content, anuncios, publicBase });
+  app.addHook('onRequest', acceptHost(publicBase));
+  app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);
-  app.decorateRequest('addressBase', addressBase(publicBase));
+  app.decorateReply('addressBase', addressBase(publicBase));
 
   await app.register(apiRoutes, { content, store });
   await app.register(adsRoutes, { anuncios });
@@ -82,12 +98,20 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
       await app.listen({ port, host });
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('the server is not on a TCP port');
-      const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      // Listening on every address, the one to open is the loopback name: the only one answered without PUBLIC_URL.
+      const wildcard = address.address === '0.0.0.0' || address.address === '::';
+      const shown = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shown}:${address.port}`;
     },
     async close() {
       cutStreams();
-      await app.close();
+      const closing = app.close();
+      const cancelDeadline = connections.shutdown(SHUTDOWN_GRACE_MS);
+      try {
+        await closing;
+      } finally {
+        cancelDeadline();
+      }
       store.close();
     },
     cutStreams,

@@ -1,9 +1,13 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { buildServer, type AlcarenaServer, type ServerOptions } from '../app';
+import { DB_FILE } from '../store/db';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -95,4 +99,88 @@ export function appAdUnits(): { google: string; max: string } {
   const env = readFileSync(path.join(__dirname, '..', '..', 'assets', '.env'), 'utf8');
   const unitOf = (key: string) => new RegExp(`^${key}=(.+)$`, 'm').exec(env)![1].trim();
   return { google: unitOf('AD_ANDROID_ID'), max: unitOf('AD_ANDROID_KEY') };
+}
+
+export interface RawClient {
+  socket: net.Socket;
+  /** What the server has sent so far. */
+  received(): string;
+  /** Resolves when the connection has closed, by either side. */
+  closed: Promise<void>;
+}
+
+/** A TCP connection to the server that sends `text` exactly as given, and keeps what comes back. */
+export function rawClient(base: string, text = ''): Promise<RawClient> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = net.connect(Number(port), hostname);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // A server that cuts the connection may reset it: that is a close too.
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.off('error', reject);
+      if (text) socket.write(text);
+      resolve({ socket, received: () => received, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+export interface Row {
+  id: number;
+  recibida: string;
+  edad: number;
+  genero: string;
+  origen: string;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+/** Reads the answers straight from the SQLite file in `dataDir`, through a connection of its own. */
+export function storedRows(dataDir: string): Row[] {
+  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM encuestas ORDER BY id').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+// Another process on the same file, as a backup or an admin shell would be.
+const LOCK_HOLDER = `
+  const db = new (require('better-sqlite3'))(process.env.DB);
+  db.exec('BEGIN IMMEDIATE');
+  process.stdout.write('locked');
+  process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); });
+  process.stdin.resume();
+`;
+
+/** Holds the write lock of the database in `dataDir` from another process until release(). */
+export async function holdWriteLock(dataDir: string): Promise<{ release(): Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', LOCK_HOLDER], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, DB: path.join(dataDir, DB_FILE) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    void exited.then(() => reject(new Error('the lock holder ended before it held the lock')));
+  });
+  return {
+    release() {
+      child.stdin!.end();
+      return exited;
+    },
+  };
+}
+
+/** Rejects when `promise` has not settled within `ms`: a hang guard, not a speed goal. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  const late = new Promise<T>((_, reject) => {
+    setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms).unref();
+  });
+  return Promise.race([promise, late]);
 }

@@ -33,6 +33,6 @@ export const adminRoutes: FastifyPluginAsync<{ store: Store; token: string }> = 
     return reply
       .type('text/csv; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(encuestasCsv(store.listEncuestas()));
+      .send(encuestasCsv(store));
   });
 };

@@ -8,6 +8,6 @@ export const adsRoutes: FastifyPluginAsync<{ anuncios: ReadonlyMap<string, Anunc
   app.get<{ Params: { unit: string } }>('/ads/:unit', (request, reply) => {
     const anuncio = anuncios.get(request.params.unit);
     if (!anuncio) return fail(reply, 404, `No hay anuncio para "${request.params.unit}"`);
-    return reply.send({ imagen: absolute(anuncio.imagen, request.addressBase()), enlace: anuncio.enlace });
+    return reply.send({ imagen: absolute(anuncio.imagen, reply.addressBase()), enlace: anuncio.enlace });
   });
 };

@@ -1,18 +1,7 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /**
-     * Base of the answers' absolute addresses: PUBLIC_URL, else this server as the client
-     * named it. Throws a 400 when the Host header cannot be part of an address.
-     */
-    addressBase(): string;
-  }
-}
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreBusy } from '../store/db';
 
 export const BODY_LIMIT = 16 * 1024;
-
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The path of the request without its query. */
 export function pathOf(request: FastifyRequest): string {
@@ -25,16 +14,6 @@ export function fail(reply: FastifyReply, status: number, error: string): Fastif
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
 
-/** The method behind `request.addressBase()`; registered once, on the root instance. */
-export function addressBase(publicBase: string | undefined): (this: FastifyRequest) => string {
-  return function (this: FastifyRequest) {
-    if (publicBase) return publicBase;
-    if (HOST_HEADER.test(this.host)) return `${this.protocol}://${this.host}`;
-    // The error handler answers it as the JSON error of its status.
-    throw Object.assign(new Error('Falta la cabecera Host o no es válida'), { statusCode: 400 });
-  };
-}
-
 const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'El cuerpo debe enviarse como application/json'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, `El cuerpo supera el máximo de ${BODY_LIMIT / 1024} KiB`],
@@ -42,8 +21,48 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo no es JSON válido'],
 };
 
-/** Body refusals and other client errors answer with their status; anything else is logged, a 500. */
+/** Bodies are taken as sent, never decompressed: a coded one would be read as bytes of JSON. */
+export async function refuseCodedBody(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const coding = request.headers['content-encoding'];
+  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return undefined;
+  reply.header('accept-encoding', 'identity');
+  return fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+type JsonParser = (request: FastifyRequest, body: string, done: (err: Error | null, body?: unknown) => void) => void;
+
+/**
+ * Fastify's own JSON parser behind a strict UTF-8 decoding: by itself it reads a bad byte as
+ * U+FFFD, and the answer would be stored with it.
+ */
+export function parseJsonAsStrictUtf8(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error') as JsonParser;
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body);
+    } catch {
+      return done(Object.assign(new Error('El cuerpo no es UTF-8 válido'), { statusCode: 400 }));
+    }
+    parse(request, text, done);
+  });
+}
+
+/** A client may try again this many seconds after the database was found locked. */
+const BUSY_RETRY_AFTER_S = 2;
+
+/**
+ * Body refusals and other client errors answer with their status, a locked database with a
+ * 503 to try again; anything else is logged, a 500.
+ */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof StoreBusy) {
+    reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
+    return fail(reply, 503, 'La base de datos está ocupada: vuelve a intentarlo en unos segundos');
+  }
   const known = err.code ? PARSER_ERRORS[err.code] : undefined;
   if (known) return fail(reply, known[0], known[1]);
   const status = err.statusCode ?? 500;

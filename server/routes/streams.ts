@@ -15,7 +15,6 @@ export const streamRoutes: FastifyPluginAsync<{ broadcasts: ReadonlyMap<string, 
       reply.raw.writeHead(200, {
         'content-type': 'audio/mpeg',
         'cache-control': 'no-cache, no-store',
-        'x-content-type-options': 'nosniff',
       });
       if (request.method === 'HEAD') reply.raw.end();
       else broadcast.add(reply.raw);

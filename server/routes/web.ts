@@ -42,7 +42,6 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
     // Pictures are staff-editable SVG: never let one run script in our origin.
     setHeaders: (res) => {
       res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-      res.setHeader('x-content-type-options', 'nosniff');
     },
   });
 

@@ -4,6 +4,27 @@ import type { Encuesta } from './encuesta';
 
 export const DB_FILE = 'alcarena.db';
 
+/**
+ * How long a statement waits for a lock another process holds (a backup, an admin shell).
+ * SQLite waits synchronously, stalling every request meanwhile: the wait stays short, and
+ * past it the statement fails with StoreBusy.
+ */
+const BUSY_WAIT_MS = 20;
+
+/** The database is locked by another process; the same call may work a moment later. */
+export class StoreBusy extends Error {}
+
+function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return run(...args);
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')) throw new StoreBusy(err.message);
+      throw err;
+    }
+  };
+}
+
 /** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
 export interface StoredEncuesta extends Encuesta {
   id: number;
@@ -13,13 +34,13 @@ export interface StoredEncuesta extends Encuesta {
 export interface Store {
   /** Stores one survey answer and returns its id. */
   addEncuesta(encuesta: Encuesta, recibida: Date): number;
-  /** Every stored answer, oldest first. */
-  listEncuestas(): StoredEncuesta[];
+  /** The stored answers after id `after`, oldest first, at most `limit` of them. */
+  listEncuestas(after: number, limit: number): StoredEncuesta[];
   close(): void;
 }
 
 export function openStore(dataDir: string): Store {
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const db = new Database(path.join(dataDir, DB_FILE), { timeout: BUSY_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS encuestas (
@@ -36,17 +57,15 @@ export function openStore(dataDir: string): Store {
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const list = db.prepare<[], StoredEncuesta>(
-    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas ORDER BY id',
+  const list = db.prepare<[number, number], StoredEncuesta>(
+    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas WHERE id > ? ORDER BY id LIMIT ?',
   );
   return {
-    addEncuesta(e, recibida) {
+    addEncuesta: busyToStoreBusy((e, recibida) => {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
-    },
-    listEncuestas() {
-      return list.all();
-    },
+    }),
+    listEncuestas: busyToStoreBusy((after, limit) => list.all(after, limit)),
     close() {
       db.close();
     },

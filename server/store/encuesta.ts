@@ -31,6 +31,8 @@ export function checkEncuesta(body: unknown): Checked {
   if (typeof origen !== 'string' || origen.trim() === '' || [...origen].length > ORIGEN_MAX) {
     return fail(`"origen" debe ser un texto no vacío de ${ORIGEN_MAX} caracteres como máximo`);
   }
+  // A lone surrogate (an escape such as "\ud800") has no UTF-8 form to store.
+  if (/\p{Cs}/u.test(origen)) return fail('"origen" lleva la mitad suelta de un par sustituto');
   if (('latitud' in body) !== ('longitud' in body)) return fail('"latitud" y "longitud" van juntas: las dos o ninguna');
   if ('latitud' in body && !inRange(latitud, -90, 90)) return fail('"latitud" debe ser un número entre -90 y 90');
   if ('longitud' in body && !inRange(longitud, -180, 180)) return fail('"longitud" debe ser un número entre -180 y 180');

@@ -1,5 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { APP_PAGE, rawGet, startServer, withFolder, type Running } from '../../__tests__/test-server';
 import { buildServer } from '../../app';
+import { DB_FILE } from '../../store/db';
 
 const TOKEN = 'k3y-Of.the~station_0123456789';
 const CSV_PATH = '/admin/encuestas.csv';
@@ -18,32 +21,42 @@ const postEncuesta = async (running: Running, body: Record<string, unknown>): Pr
   return (await res.json()).id;
 };
 
-/** Splits RFC 4180 text into records of fields, so tests read what a spreadsheet would. */
-function parseCsv(text: string): string[][] {
+/**
+ * Splits CSV text into records of cells as a spreadsheet does with `separator`: a quote
+ * opens a quoted cell only at the start of one, `""` in it is a quote, and what follows
+ * its closing quote up to the next separator is kept as it is; a line ends at CR, LF or CRLF.
+ */
+function readCsv(text: string, separator = ','): string[][] {
   const records: string[][] = [];
   let record: string[] = [];
-  let field = '';
+  let cell = '';
   let quoted = false;
+  let atStart = true;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
       if (c === '"' && text[i + 1] === '"') {
-        field += '"';
+        cell += '"';
         i++;
       } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      records.push([...record, field]);
+      else cell += c;
+      continue;
+    }
+    if (c === '"' && atStart) quoted = true;
+    else if (c === separator) record.push(cell);
+    else if (c === '\r' || c === '\n') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      records.push([...record, cell]);
       record = [];
-      field = '';
-      i++;
-    } else field += c;
+    } else {
+      cell += c;
+      atStart = false;
+      continue;
+    }
+    if (!quoted) cell = '';
+    atStart = !quoted;
   }
-  expect({ quoted, record, field }).toEqual({ quoted: false, record: [], field: '' });
+  expect({ quoted, record, cell }).toEqual({ quoted: false, record: [], cell: '' });
   return records;
 }
 
@@ -126,8 +139,8 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
     const lines = (await res.text()).split('\r\n');
     expect(lines).toEqual([
       HEADER,
-      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,34,F,APP,-34\.5,-58\.4$/),
-      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,0,M,APP,,$/),
+      expect.stringMatching(/^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z",34,"F","APP",-34\.5,-58\.4$/),
+      expect.stringMatching(/^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z",0,"M","APP",,$/),
       '',
     ]);
   });
@@ -139,19 +152,25 @@ describe('the CSV of free-text origins', () => {
   // name, origen as posted, its field as written, the cell a spreadsheet shows
   const origins: [string, string, string, string][] = [
     ['a comma and quotes', 'Radio, "La Voz"', '"Radio, ""La Voz"""', 'Radio, "La Voz"'],
+    ['a semicolon before plain text', 'Radio; La Voz', '"Radio; La Voz"', 'Radio; La Voz'],
     ['a line break', 'línea\r\nnueva', '"línea\r\nnueva"', 'línea\r\nnueva'],
+    ['an equals sign inside only', 'APP=web', '"APP=web"', 'APP=web'],
     [
       'a formula with quotes',
       '=HYPERLINK("http://x.example","ver")',
       `"'=HYPERLINK(""http://x.example"",""ver"")"`,
       `'=HYPERLINK("http://x.example","ver")`,
     ],
-    ['a leading plus', '+1', "'+1", "'+1"],
-    ['a leading minus', '-2+3', "'-2+3", "'-2+3"],
-    ['a leading at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)", "'@SUM(A1:A9)"],
-    ['a leading tab', '\tcmd', "'\tcmd", "'\tcmd"],
-    ['a leading carriage return', '\r=1', `"'\r=1"`, "'\r=1"],
-    ['an equals sign inside only', 'APP=web', 'APP=web', 'APP=web'],
+    ['a leading plus', '+1', `"'+1"`, "'+1"],
+    ['a leading minus', '-2+3', `"'-2+3"`, "'-2+3"],
+    ['a leading at sign', '@SUM(A1:A9)', `"'@SUM(A1:A9)"`, "'@SUM(A1:A9)"],
+    ['a leading tab', '\tcmd', `"'\tcmd"`, "'\tcmd"],
+    ['a leading carriage return', '\r=1', `"'\r'=1"`, "'\r'=1"],
+    ['a formula after a semicolon', "x;=cmd|' /C calc'!A0;", `"x;'=cmd|' /C calc'!A0;"`, "x;'=cmd|' /C calc'!A0;"],
+    ['a formula after a comma', 'a,-1+1', `"a,'-1+1"`, "a,'-1+1"],
+    ['a formula after a tab', 'a\t@x', `"a\t'@x"`, "a\t'@x"],
+    ['a formula after a line break', 'a\n=1', `"a\n'=1"`, "a\n'=1"],
+    ['a formula after spaces and quotes', 'x; "=1"', `"x;' ""=1"""`, `x;' "=1"`],
   ];
 
   beforeAll(async () => {
@@ -161,16 +180,25 @@ describe('the CSV of free-text origins', () => {
   }, 30_000);
   afterAll(() => running.stop());
 
-  test('one record of six fields per answer, in the order posted', () => {
-    const records = parseCsv(text);
-    expect(records).toEqual([
+  test('one record of six cells per answer, in the order posted', () => {
+    expect(readCsv(text)).toEqual([
       HEADER.split(','),
-      ...origins.map(([, , , cell]) => [expect.any(String), '20', 'O', cell, '', '']),
+      ...origins.map(([, , , cell]) => [expect.stringMatching(/Z$/), '20', 'O', cell, '', '']),
     ]);
   });
 
   test.each(origins)('%s: %j is written as %j', (_name, _origen, encoded) => {
-    expect(text).toContain(`Z,20,O,${encoded},,\r\n`);
+    expect(text).toContain(`Z",20,"O",${encoded},,\r\n`);
+  });
+
+  test.each([
+    ['commas', ','],
+    ['semicolons, as a Spanish-locale spreadsheet does', ';'],
+    ['tabs', '\t'],
+  ])('split on %s, no cell starts like a formula', (_name, separator) => {
+    const cells = readCsv(text, separator).flat();
+    expect(cells.length).toBeGreaterThan(origins.length);
+    expect(cells.filter((cell) => /^[ "]*[=+\-@\t\r]/.test(cell))).toEqual([]);
   });
 });
 
@@ -189,3 +217,29 @@ test('the token never reaches the request log', async () => {
   expect(lines.filter((l) => l.includes(CSV_PATH))).toHaveLength(3);
   expect(lines.join('\n')).not.toContain(TOKEN);
 });
+
+test('a long export leaves the server answering: an answer posted while it runs is stored at once and ends the export', async () => {
+  const running = await startServer({ adminToken: TOKEN });
+  try {
+    const db = new Database(path.join(running.dataDir, DB_FILE));
+    const insert = db.prepare("INSERT INTO encuestas (recibida, edad, genero, origen) VALUES ('2025-01-01T00:00:00.000Z', 30, 'F', 'APP')");
+    db.transaction(() => {
+      for (let i = 0; i < 200_000; i++) insert.run();
+    })();
+    db.close();
+
+    const reader = (await getCsv(running, `Bearer ${TOKEN}`)).body!.getReader();
+    const first = await reader.read();
+    // The export is not read on until the answer is in.
+    const id = await postEncuesta(running, { edad: 99, genero: 'M', origen: 'durante la exportación' });
+    const chunks = [Buffer.from(first.value!)];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(Buffer.from(next.value));
+    const lines = Buffer.concat(chunks).toString('utf8').split('\r\n');
+
+    expect(lines).toHaveLength(1 + 200_000 + 1 + 1);
+    expect(id).toBe(200_001);
+    expect(lines.at(-2)).toMatch(/Z",99,"M","durante la exportación",,$/);
+  } finally {
+    await running.stop();
+  }
+}, 60_000);

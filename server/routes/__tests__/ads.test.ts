@@ -34,8 +34,8 @@ describe('GET /ads/:unit with the demo content', () => {
   });
 
   test('the picture address is built from the Host the client used', async () => {
-    const res = await rawGet(demo.base, adsPath(MAX_UNIT), { host: 'radio.local:9000' });
-    expect(JSON.parse(res.body).imagen).toMatch(/^http:\/\/radio\.local:9000\/content\/images\//);
+    const res = await rawGet(demo.base, adsPath(MAX_UNIT), { host: 'localhost:9000' });
+    expect(JSON.parse(res.body).imagen).toMatch(/^http:\/\/localhost:9000\/content\/images\//);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { JSON_TYPE, rawGet, startServer, type Running } from '../../__tests__/test-server';
 import { estaciones, programas, stationContent } from './station_content';
 
@@ -25,10 +26,10 @@ describe('GET /api/estacion/:id', () => {
   });
 
   test('builds the addresses from the Host the client used', async () => {
-    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'radio.local:9000' });
+    const res = await rawGet(running.base, '/api/estacion/valleron', { host: 'localhost:9000' });
     expect(JSON.parse(res.body)).toMatchObject({
-      url: 'http://radio.local:9000/streams/valleron.mp3',
-      imagen: 'http://radio.local:9000/content/images/valleron.svg',
+      url: 'http://localhost:9000/streams/valleron.mp3',
+      imagen: 'http://localhost:9000/content/images/valleron.svg',
     });
   });
 
@@ -91,14 +92,32 @@ describe('GET /api/programas', () => {
   });
 
   test('the tag follows the body: another Host gives other addresses and another tag', async () => {
-    const a = await rawGet(running.base, '/api/programas', { host: 'a.local' });
-    const again = await rawGet(running.base, '/api/programas', { host: 'a.local' });
-    const b = await rawGet(running.base, '/api/programas', { host: 'b.local' });
+    const a = await rawGet(running.base, '/api/programas', { host: 'localhost' });
+    const again = await rawGet(running.base, '/api/programas', { host: 'localhost' });
+    const b = await rawGet(running.base, '/api/programas', { host: '127.0.0.2' });
     expect(again.headers.etag).toBe(a.headers.etag);
     expect(b.headers.etag).not.toBe(a.headers.etag);
-    const stale = await rawGet(running.base, '/api/programas', { host: 'b.local', 'if-none-match': a.headers.etag! });
+    const stale = await rawGet(running.base, '/api/programas', { host: '127.0.0.2', 'if-none-match': a.headers.etag! });
     expect(stale.status).toBe(200);
   });
+});
+
+test('the programme list is built and hashed once per base address, not once per request', async () => {
+  const hashes = jest.spyOn(crypto, 'createHash');
+  const fresh = await startServer({}, { content: stationContent });
+  try {
+    for (const host of ['localhost', '127.0.0.2', 'localhost']) {
+      const { etag } = (await rawGet(fresh.base, '/api/programas', { host })).headers;
+      for (let i = 0; i < 5; i++) {
+        expect((await rawGet(fresh.base, '/api/programas', { host })).status).toBe(200);
+        expect((await rawGet(fresh.base, '/api/programas', { host, 'if-none-match': etag! })).status).toBe(304);
+      }
+    }
+    expect(hashes).toHaveBeenCalledTimes(2);
+  } finally {
+    hashes.mockRestore();
+    await fresh.stop();
+  }
 });
 
 describe('PUBLIC_URL', () => {

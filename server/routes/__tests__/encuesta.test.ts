@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { startServer, type Running } from '../../__tests__/test-server';
-import { DB_FILE } from '../../store/db';
+import { gzipSync } from 'node:zlib';
+import { holdWriteLock, startServer, storedRows as storedDbRows, type Running } from '../../__tests__/test-server';
 
 let running: Running;
 
@@ -10,25 +8,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => running.stop());
 
-interface Row {
-  id: number;
-  recibida: string;
-  edad: number;
-  genero: string;
-  origen: string;
-  latitud: number | null;
-  longitud: number | null;
-}
-
-/** Reads the answers straight from the SQLite file, through a connection of its own. */
-function storedRows(): Row[] {
-  const db = new Database(path.join(running.dataDir, DB_FILE), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM encuestas ORDER BY id').all() as Row[];
-  } finally {
-    db.close();
-  }
-}
+const storedRows = () => storedDbRows(running.dataDir);
 
 function post(body: string, contentType: string | null = 'application/json') {
   return fetch(`${running.base}/api/encuesta`, {
@@ -136,5 +116,77 @@ describe('POST /api/encuesta refuses a bad body and stores nothing', () => {
     const padded = compact.replace('{', '{' + ' '.repeat(16 * 1024 - compact.length));
     expect(Buffer.byteLength(padded)).toBe(16 * 1024);
     expect((await post(padded)).status).toBe(201);
+  });
+});
+
+describe('while another process holds the write lock of the database', () => {
+  test('an answer gets 503 with Retry-After and is not stored, the rest of the server goes on, and once the lock is gone answers are stored again', async () => {
+    const before = await (await post(JSON.stringify(valid))).json();
+    const lock = await holdWriteLock(running.dataDir);
+    try {
+      const refused = await post(JSON.stringify({ ...valid, origen: 'rechazada' }));
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      expect(refused.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect((await refused.json()).error).toEqual(expect.any(String));
+      expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
+    } finally {
+      await lock.release();
+    }
+    const after = await post(JSON.stringify(valid));
+    expect(after.status).toBe(201);
+    const ids = storedRows().map((r) => r.id);
+    expect(ids).toEqual(expect.arrayContaining([before.id, (await after.json()).id]));
+    expect(storedRows().filter((r) => r.origen === 'rechazada')).toEqual([]);
+  });
+});
+
+describe('POST /api/encuesta takes a body only as plain UTF-8', () => {
+  const postBytes = (body: Buffer, headers: Record<string, string> = {}) =>
+    fetch(`${running.base}/api/encuesta`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: new Uint8Array(body),
+    });
+  const withOrigen = (bytes: number[]) =>
+    Buffer.concat([Buffer.from('{"edad":34,"genero":"F","origen":"'), Buffer.from(bytes), Buffer.from('"}')]);
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  test.each([
+    ['gzip', 'gzip', gzipSync(JSON.stringify(valid))],
+    ['br, though the body is plain', 'br', utf8(JSON.stringify(valid))],
+    ['in capitals', 'GZIP', gzipSync(JSON.stringify(valid))],
+  ])('Content-Encoding %s → 415, naming the one coding taken; nothing is stored', async (_name, encoding, body) => {
+    const before = storedRows().length;
+    const res = await postBytes(body, { 'content-encoding': encoding });
+    expect([res.status, res.headers.get('accept-encoding')]).toEqual([415, 'identity']);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(storedRows()).toHaveLength(before);
+  });
+
+  test.each([
+    ['a 0xFF byte', withOrigen([0x41, 0xff, 0x50])],
+    ['a cut-off sequence', withOrigen([0x41, 0xc3])],
+    ['an overlong slash', withOrigen([0xc0, 0xaf])],
+    ['a surrogate written as bytes', withOrigen([0xed, 0xa0, 0x80])],
+    ['a lone high surrogate escape', utf8('{"edad":34,"genero":"F","origen":"A\\ud800"}')],
+    ['a lone low surrogate escape', utf8('{"edad":34,"genero":"F","origen":"\\udc00P"}')],
+  ])('%s → 400, nothing is stored', async (_name, body) => {
+    const before = storedRows().length;
+    const res = await postBytes(body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(storedRows()).toHaveLength(before);
+  });
+
+  test.each([
+    ['written as UTF-8', utf8(JSON.stringify({ ...valid, origen: 'Radio 📻 Añoranza' }))],
+    ['written as an escaped pair', utf8('{"edad":34,"genero":"F","origen":"Radio \\ud83d\\udcfb A\\u00f1oranza"}')],
+    ['after a byte order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(JSON.stringify({ ...valid, origen: 'Radio 📻 Añoranza' }))])],
+  ])('a character outside the BMP %s is stored as it is', async (_name, body) => {
+    const res = await postBytes(body, { 'content-encoding': 'identity' });
+    expect(res.status).toBe(201);
+    const { id } = await res.json();
+    expect(storedRows().find((r) => r.id === id)?.origen).toBe('Radio 📻 Añoranza');
   });
 });

@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './http';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /**
+     * Base of the answer's absolute addresses: PUBLIC_URL, else this server as the client
+     * named it, and then the answer varies by Host.
+     */
+    addressBase(): string;
+  }
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Answers only a request named for this server: PUBLIC_URL's host, or a loopback name. Any
+ * other Host is misdirected (or forged, to make the answers' addresses point elsewhere).
+ */
+export function acceptHost(publicBase: string | undefined) {
+  const publicName = publicBase === undefined ? undefined : new URL(publicBase).hostname.toLowerCase();
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const host = request.host ?? '';
+    if (!HOST_HEADER.test(host)) return fail(reply, 400, 'Falta la cabecera Host o no es válida');
+    const name = host.replace(/:\d+$/, '').toLowerCase();
+    if (LOOPBACK.test(name) || name === publicName) return undefined;
+    return fail(reply, 421, 'Este servidor no atiende a ese nombre');
+  };
+}
+
+/** The method behind `reply.addressBase()`; registered once, on the root instance. */
+export function addressBase(publicBase: string | undefined): (this: FastifyReply) => string {
+  return function (this: FastifyReply) {
+    if (publicBase) return publicBase;
+    this.header('vary', 'Host');
+    return `${this.request.protocol}://${this.request.host}`;
+  };
+}
