@@ -19,7 +19,10 @@ function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
     try {
       return run(...args);
     } catch (err) {
-      if (err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')) throw new StoreBusy(err.message);
+      // By its code: the native addon keeps the error class of the first copy of the library
+      // loaded in the process, so instanceof fails where modules are loaded more than once (jest).
+      const code = (err as { code?: unknown }).code;
+      if (err instanceof Error && typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreBusy(err.message);
       throw err;
     }
   };
