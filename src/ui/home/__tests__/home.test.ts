@@ -22,7 +22,7 @@ jest.mock('../../../platform/links/url_opener', () => ({
   },
 }));
 
-type Answer = { status: number; body: string };
+type Answer = { status: number; body: string; delayMs?: number };
 let answers: Record<string, Answer> = {};
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 let dead: string;
@@ -41,10 +41,12 @@ const apiRequests = () => server.requests.filter((r) => r.includes('/api/'));
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     const a = answers[req.url ?? ''] ?? { status: 404, body: '<html>Not found</html>' };
-    // Status 0 stands for a connection that breaks before any answer.
-    if (a.status === 0) return void req.socket.destroy();
-    res.writeHead(a.status, { 'content-type': 'application/json' });
-    res.end(a.body);
+    setTimeout(() => {
+      // Status 0 stands for a connection that breaks before any answer.
+      if (a.status === 0) return void req.socket.destroy();
+      res.writeHead(a.status, { 'content-type': 'application/json' });
+      res.end(a.body);
+    }, a.delayMs ?? 0);
   });
   dead = await deadBaseUrl();
 });
@@ -115,6 +117,21 @@ describe('HomeBloc', () => {
       expect(estacion.nombre).toBe('Radio valleron');
       expect(helper.prefs.getString('valleron')).toBe(record('valleron'));
     }
+  });
+
+  test.each([
+    ['answers', 200, 'Radio valleron'],
+    ['breaks off', 0, 'failed'],
+  ])('lookups that overlap while a slow API %s share its one request; a later lookup asks anew', async (_, code, outcome) => {
+    await freshApp();
+    answers['/api/estacion/valleron'] = { status: code, body: record('valleron'), delayMs: 200 };
+    const bloc = new HomeBloc();
+    const lookup = () => bloc.getEstacion('valleron').then((e) => e.nombre, () => 'failed');
+    expect(await Promise.all([lookup(), lookup(), lookup()])).toEqual([outcome, outcome, outcome]);
+    expect(apiRequests()).toHaveLength(1);
+    await helper.prefs.setString('valleron', 'not JSON');
+    await lookup();
+    expect(apiRequests()).toHaveLength(2);
   });
 
   test('a stored selection in no row of the table is the seed all the same', async () => {
