@@ -115,11 +115,20 @@ export class HomePageState {
     this.connectivity?.unsubscribe();
   }
 
-  /** A cached stream address that no longer plays gets one retry from the API's record. */
+  /**
+   * A cached stream address that no longer plays gets one retry from the API's record. When
+   * that fails too, the listener still wants to listen: the player goes on trying the source
+   * it holds, as it would a stream cut while playing, unless a stop or a newer source came.
+   */
   private async recover(stale: Estacion): Promise<void> {
     this.log(`Error on play stored stream ${stale.url}. Refreshing data...`);
-    const fresh = await this.homeBloc.refreshEstacion(required(stale.identificador, 'identificador'));
-    await this.player.setAudioSource(streamSource(fresh, required(fresh.url, 'url')));
+    try {
+      const fresh = await this.homeBloc.refreshEstacion(required(stale.identificador, 'identificador'));
+      await this.player.setAudioSource(streamSource(fresh, required(fresh.url, 'url')));
+    } catch (error) {
+      if (!(error instanceof PlayerInterruptedException)) void this.player.play();
+      throw error;
+    }
     void this.player.play();
   }
 

@@ -5,7 +5,7 @@ import { deadBaseUrl, startLocalServer } from '../../../../test/support/local_se
 import { HomeBloc } from '../../../blocs/home_bloc';
 import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { PlayerException } from '../../../lib/audio/player';
+import { PlayerException, PlayerInterruptedException } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
 import { urlOpener } from '../../../platform/links/url_opener';
 import { openPreferenceStore } from '../../../platform/preferences/preferences';
@@ -221,15 +221,34 @@ describe('HomePageState playback (audio service faked)', () => {
     expect(toasts).toEqual([]);
   });
 
-  test('a recovery that fails as well ends with its failure and no toast', async () => {
+  test.each<[string, number, typeof PlayerException | typeof GenericException]>([
+    // Status 0: the connection breaks before any answer.
+    ['its source fails too', 200, PlayerException],
+    ['the API cannot be reached', 0, GenericException],
+  ])('a recovery that fails because %s ends with its failure and no toast, and the player keeps trying', async (_, api, failure) => {
     const stale = `${server.baseUrl}/streams/vieja.mp3`;
     await freshApp({ valleron: record('valleron', 'x', stale) });
-    answers['/api/estacion/valleron'] = { status: 200, body: record('valleron', 'x', stale) };
+    answers['/api/estacion/valleron'] = { status: api, body: record('valleron', 'x', stale) };
     const { state, player } = newState();
     player.failing.add(stale);
-    await expect(state.initAudio()).rejects.toBeInstanceOf(PlayerException);
+    await expect(state.initAudio()).rejects.toBeInstanceOf(failure);
+    const loads = failure === PlayerException ? [`load ${stale}`, `load ${stale}`] : [`load ${stale}`];
+    expect(player.calls).toEqual([...loads, 'play']);
     expect(logTexts()).toEqual([`Error on play stored stream ${stale}. Refreshing data...`]);
     expect(toasts).toEqual([]);
+  });
+
+  test('a recovery that the listener stops while it loads does not start the player', async () => {
+    const stale = `${server.baseUrl}/streams/vieja.mp3`;
+    await freshApp({ valleron: record('valleron', 'x', stale) });
+    const { state, player } = newState();
+    player.failing.add(stale);
+    player.holdLoads = true;
+    const started = state.initAudio();
+    while (player.sources.length < 2) await new Promise((r) => setImmediate(r));
+    await player.stop();
+    await expect(started).rejects.toBeInstanceOf(PlayerInterruptedException);
+    expect(player.calls).toEqual([`load ${stale}`, `load ${server.baseUrl}/streams/valleron.mp3`, 'stop']);
   });
 
   test.each([
