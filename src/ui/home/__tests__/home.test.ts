@@ -7,6 +7,7 @@ import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
 import { PlayerException, PlayerInterruptedException } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
+import type { ConnectionKind } from '../../../platform/connectivity/types';
 import { urlOpener } from '../../../platform/links/url_opener';
 import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { GenericException } from '../../../providers/generic_exception';
@@ -78,6 +79,28 @@ function newState() {
     hideSplash: () => undefined,
   });
   return { state, player, session };
+}
+
+/** A home state whose connectivity monitor the test drives: `report` sends a change; `ended` once the state lets go of it. */
+function stateWithMonitor(player = new FakePlayer()) {
+  const monitor = { report: (_kinds: ConnectionKind[]): void => undefined, ended: false };
+  const state = new HomePageState({
+    createPlayer: () => player,
+    getAudioSession: async () => new FakeSession(),
+    showError: () => undefined,
+    hideSplash: () => undefined,
+    connectivity: {
+      monitor: {
+        checkConnectivity: async () => ['wifi'],
+        onConnectivityChanged: (listener) => {
+          monitor.report = listener;
+          return { unsubscribe: () => void (monitor.ended = true) };
+        },
+      },
+      overlay: { showError: () => undefined, dismiss: () => undefined },
+    },
+  });
+  return { state, monitor };
 }
 
 const logTexts = () => (helper.prefs.getStringList('log') ?? []).map((e) => e.split('\n')[1]);
@@ -325,29 +348,33 @@ describe('HomePageState playback (audio service faked)', () => {
     expect(player.playing).toBe(true);
   });
 
+  test('what failed to load is asked for again once connected again and after a pull-to-refresh that fetched every record', async () => {
+    await freshApp();
+    const { state, monitor } = stateWithMonitor();
+    state.start();
+    const reloads: number[] = [];
+    state.reloadObservable.subscribe((n) => reloads.push(n));
+    monitor.report(['none']);
+    monitor.report(['wifi']);
+    monitor.report(['mobile']);
+    answers['/api/estacion/olmedal'] = { status: 0, body: '' };
+    await expect(state.refreshEstaciones()).rejects.toBeInstanceOf(GenericException);
+    serveStations();
+    await state.refreshEstaciones();
+    expect(reloads).toEqual([0, 1, 2, 3]);
+    state.dispose();
+  });
+
   test('disposal releases the player and ends the connectivity listening', async () => {
     await freshApp({ valleron: record('valleron') });
-    let ended = false;
     const player = new FakePlayer();
-    const state = new HomePageState({
-      createPlayer: () => player,
-      getAudioSession: async () => new FakeSession(),
-      showError: () => undefined,
-      hideSplash: () => undefined,
-      connectivity: {
-        monitor: {
-          checkConnectivity: async () => ['wifi'],
-          onConnectivityChanged: () => ({ unsubscribe: () => void (ended = true) }),
-        },
-        overlay: { showError: () => undefined, dismiss: () => undefined },
-      },
-    });
+    const { state, monitor } = stateWithMonitor(player);
     state.start();
     await new Promise((resolve) => setImmediate(resolve));
     expect(player.calls).toContain('play');
     state.dispose();
     expect(player.calls).toContain('dispose');
-    expect(ended).toBe(true);
+    expect(monitor.ended).toBe(true);
   });
 });
 
