@@ -82,6 +82,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Alcarena',
       shortName: 'Alcarena',
+      // The web export writes it into index.html's <html lang>, so that browsers' screen
+      // readers speak the app in a Spanish voice.
+      lang: 'es',
       themeColor: '#72C8E5',
       favicon: './assets/favicon.png',
     },

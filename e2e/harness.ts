@@ -32,11 +32,14 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-/** The station server with the built web app on a free loopback port, and a headless Chromium. */
-export async function startHarness(): Promise<Harness> {
+/**
+ * The station server with the built web app on a free loopback port, and a headless Chromium;
+ * `contentDir` replaces the demo content.
+ */
+export async function startHarness({ contentDir }: { contentDir?: string } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken });
+  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken, contentDir });
   const baseUrl = await server.listen(0, '127.0.0.1');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -70,6 +73,22 @@ export async function startHarness(): Promise<Harness> {
 
 /** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
 export const GENEROUS_WAIT = { timeout: 20000 };
+
+/** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
+export async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const a = document.querySelector('audio');
+      if (!a || a.src !== ${JSON.stringify(url)} || a.paused) return false;
+      window.__mark = window.__mark || {};
+      const m = window.__mark[a.src];
+      if (!m || m.el !== a || a.currentTime < m.t) { window.__mark[a.src] = { el: a, t: a.currentTime }; return false; }
+      return a.currentTime - m.t > 0.5;
+    })()`,
+    undefined,
+    { ...options, polling: 100 },
+  );
+}
 
 /** Every page of `context` starts as a listener's who has sent the survey once, so it does not open. */
 export async function markSurveyAnswered(context: BrowserContext): Promise<void> {
@@ -154,6 +173,15 @@ export async function boxOf(page: Page, testId: string) {
   const b = await page.getByTestId(testId).boundingBox();
   if (!b) throw new Error(`${testId} is not on screen`);
   return b;
+}
+
+/** A mouse press held on the middle of the element of `testId` long enough to be a long press. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await boxOf(page, testId);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }
 
 /**

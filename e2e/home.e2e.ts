@@ -7,6 +7,7 @@ import {
   openHome,
   openTouchApp,
   pullToRefresh,
+  soundFrom,
   startHarness,
   startStreamMount,
   stored,
@@ -27,22 +28,6 @@ beforeAll(async () => {
   }
 });
 afterAll(() => h.close());
-
-/** Resolves once the app's audio element plays `url` and its time has moved on by half a second. */
-async function soundFrom(page: Page, url: string, options = GENEROUS_WAIT): Promise<void> {
-  await page.waitForFunction(
-    `(() => {
-      const a = document.querySelector('audio');
-      if (!a || a.src !== ${JSON.stringify(url)} || a.paused) return false;
-      window.__mark = window.__mark || {};
-      const m = window.__mark[a.src];
-      if (!m || m.el !== a || a.currentTime < m.t) { window.__mark[a.src] = { el: a, t: a.currentTime }; return false; }
-      return a.currentTime - m.t > 0.5;
-    })()`,
-    undefined,
-    { ...options, polling: 100 },
-  );
-}
 
 async function resetMark(page: Page): Promise<void> {
   await page.evaluate('window.__mark = {}');
@@ -314,7 +299,7 @@ describe('home screen layout at 390 x 844', () => {
     await page.getByRole('heading', { name: 'Acerca de Nosotros', exact: true }).waitFor();
     await page.getByTestId('nosotros-page').waitFor();
     // The app bar's own back arrow.
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('button', { name: 'Atrás', exact: true }).click();
     await page.getByTestId('nosotros-page').waitFor({ state: 'detached' });
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { boxOf, markSurveyAnswered, openedLinks, recordOpenedLinks, startHarness, type Harness } from './harness';
+import { boxOf, longPress, markSurveyAnswered, openedLinks, recordOpenedLinks, startHarness, type Harness } from './harness';
 
 // The About screen in Chromium against the real server. Links open through react-native-web's
 // Linking, which calls window.open: an init script records those calls instead.
@@ -119,11 +119,7 @@ describe('the About screen', () => {
 
   test("a long press on the developer's name shows the event log, newest first, and opens no page", async () => {
     const page = await openAbout();
-    const name = await boxOf(page, 'nosotros-developer');
-    await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, 'nosotros-developer');
     await page.getByTestId('log-viewer').waitFor();
     expect(await openedLinks(page)).toEqual([]);
 

@@ -5,26 +5,33 @@ import path from 'node:path';
 
 import { root } from './harness';
 
-// `npm start` as a station would run it: its own process, on a free port.
+// `npm start` as a station would run it: its own process, on a free port of all interfaces.
 let child: ChildProcess;
 let baseUrl: string;
+let printed = '';
+/** What npm start says of this machine's addresses on its local networks. */
+const lanLines = (port: string) =>
+  Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4' && !i.internal)
+    .map((i) => `Desde otro equipo de la red: http://${i.address}:${port}`);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-start-'));
 
 beforeAll(async () => {
   child = spawn('npm', ['start', '--silent'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
   baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const address = /https?:\/\/[\d.]+:\d+/.exec(out);
-      if (address) resolve(address[0]);
+      printed += chunk.toString();
+      // The address a browser can open, not the 0.0.0.0 the server listens on; the network's follow it.
+      const address = /Abre la app en un navegador: (http:\/\/localhost:(\d+))\n/.exec(printed);
+      if (address && lanLines(address[2]).every((line) => printed.includes(`${line}\n`))) resolve(address[1]);
     });
-    child.once('exit', (code) => reject(new Error(`npm start exited with ${code}: ${out}`)));
+    child.once('exit', (code) => reject(new Error(`npm start exited with ${code}: ${printed}`)));
   });
 });
 
@@ -36,6 +43,10 @@ afterAll(async () => {
     await exited;
   }
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('npm start prints the addresses a browser opens it at, this machine and the local network', () => {
+  expect(printed.split('\n').filter((line) => line.startsWith('Desde otro equipo'))).toEqual(lanLines(new URL(baseUrl).port));
 });
 
 test('npm start serves the web app and answers the three endpoints', async () => {

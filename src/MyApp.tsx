@@ -11,6 +11,7 @@ import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
 import { linking, type RootStackParamList } from './navigation/routes';
 import { openPreferenceStore } from './platform/preferences/preferences';
+import { appBarBackOptions } from './ui/components/back_button';
 import { LoadingOverlayHost } from './ui/components/loading_overlay';
 import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
 import { HomePage } from './ui/home/home_page';
@@ -57,7 +58,7 @@ function ReadinessGate() {
           documentTitle={{ formatter: () => 'Alcarena' }}
         >
           <LoadingOverlayHost>
-            <Stack.Navigator screenOptions={appBarOptions}>
+            <Stack.Navigator screenOptions={{ ...appBarOptions, ...appBarBackOptions }}>
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
               <Stack.Screen name="Programacion" component={ProgramacionPage} options={{ title: 'Programación' }} />
               <Stack.Screen name="Nosotros" component={NosotrosPage} options={{ title: 'Acerca de Nosotros' }} />

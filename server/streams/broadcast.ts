@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 import type { EncodedLoop } from './mp3';
 
 /**
@@ -18,8 +18,11 @@ const MAX_QUEUED_BYTES = 1024 * 1024;
  */
 export type CutMode = 'drop' | 'end';
 
+/** Where a stream goes: a listener's response, or the connection of a source to Icecast. */
+export type StreamSink = Pick<Writable, 'write' | 'cork' | 'uncork' | 'writableLength' | 'destroyed' | 'destroy' | 'end' | 'once' | 'on'>;
+
 interface Listener {
-  res: ServerResponse;
+  res: StreamSink;
   /** Next frame to send, counted on the station clock. */
   next: number;
   leave(): void;
@@ -37,7 +40,7 @@ export class Broadcast {
   constructor(private readonly loop: EncodedLoop) {}
 
   /** Takes over `res` (headers already sent) until the client leaves or the stream is cut. */
-  add(res: ServerResponse): void {
+  add(res: StreamSink): void {
     const live = this.liveFrame();
     const burstFrames = Math.ceil(BURST_BYTES / (this.loop.data.length / this.loop.frameCount));
     const listener: Listener = {

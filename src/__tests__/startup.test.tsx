@@ -30,6 +30,9 @@ jest.mock('../platform/app/firebase', () => ({ initFirebase: jest.fn(async () =>
 jest.mock('../platform/app/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), navigationBarColour: { subscribe: () => ({ unsubscribe: () => undefined }) } }));
 jest.mock('../platform/app/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
 
+// On a fresh store the survey opens over the home screen, which hides it from the screen reader.
+const underSurvey = { includeHiddenElements: true };
+
 const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
 
 beforeEach(() => {
@@ -62,7 +65,7 @@ describe('start-up with fake platform SDKs', () => {
     expect(order(initFirebase)).toBeLessThan(order(initGoogleMobileAds));
     expect(order(initGoogleMobileAds)).toBeLessThan(order(setNavigationBarColor));
     // The home screen, not start-up, takes the splash away after its first frame.
-    expect(await screen.findByTestId('home-page')).toBeTruthy();
+    expect(await screen.findByTestId('home-page', underSurvey)).toBeTruthy();
     expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +103,7 @@ describe('root', () => {
     expect(screen.queryByTestId('home-page')).toBeNull();
     expect(mocked(hideSplash)).not.toHaveBeenCalled();
     await act(async () => open());
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.getByTestId('home-page', underSurvey)).toBeTruthy();
     expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
   });
 
@@ -120,6 +123,6 @@ describe('root', () => {
     render(<MyApp />);
     expect(registered).not.toHaveBeenCalled();
     expect(getIt.get(SharedPreferencesHelper)).toBe(helper);
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.getByTestId('home-page', underSurvey)).toBeTruthy();
   });
 });

@@ -19,8 +19,8 @@ export const colors = {
   drawerIcon: 'rgba(0,0,0,0.45)',
   error: '#D32F2F',
   link: '#2196F3',
-  /** A dialog's second button, the one that puts it off. */
-  laterButton: '#9E9E9E',
+  /** A dialog's second button, the one that puts it off: a grey that small text can be read in on white. */
+  laterButton: '#757575',
   divider: 'rgba(0,0,0,0.12)',
   ripple: 'rgba(0,0,0,0.12)',
   pressed: 'rgba(0,0,0,0.06)',

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
 import { apiBaseUrl } from '../../config';
 import { errorText, unawaited } from '../../lib/errors';
+import { linkTo } from '../links/link_props';
 import { urlOpener } from '../links/url_opener';
 import type { GoogleBannerProps, MaxMrecProps } from './types';
 
@@ -70,7 +71,7 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
   if (!creative) return null;
   return (
     <Pressable
-      onPress={() => unawaited(new UrlLauncher(urlOpener).launchURL(creative.enlace))}
+      {...linkTo(creative.enlace, () => unawaited(new UrlLauncher(urlOpener).launchURL(creative.enlace)))}
       accessibilityRole="link"
       accessibilityLabel="Anuncio"
       testID="ad-creative"
@@ -79,6 +80,8 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
         source={{ uri: creative.imagen }}
         style={styles.picture}
         contentFit="contain"
+        // The link is named "Anuncio"; what the picture shows is the advertiser's.
+        accessibilityLabel=""
         onError={() => {
           setCreative(undefined);
           onLoadFailed(`No se pudo cargar la imagen del anuncio ${creative.imagen}`, INTERNAL_ERROR);

@@ -1,9 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
+import { inert, useFocusTrap } from './accessibility/accessibility';
 
 
 export type DialogHandle = {
@@ -65,16 +66,22 @@ function listenBack(): () => void {
   return () => sub.remove();
 }
 
-/** Installed once above the screens; draws the open dialogs, the newest on top. */
-export function DialogLayer() {
+/**
+ * Installed once around the screens; draws the open dialogs over them, the newest on top.
+ * Whatever lies under the top dialog is out of reach of the keyboard and the screen reader.
+ */
+export function DialogLayer({ children }: { children: ReactNode }) {
   const entries = useSubject(stack, []);
   const open = entries.length > 0;
   // Added when a dialog opens, so it runs before the navigator's own back handling.
   useEffect(() => (open ? listenBack() : undefined), [open]);
   return (
     <>
-      {entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill}>
+      <View style={styles.screens} {...inert(open)}>
+        {children}
+      </View>
+      {entries.map((entry, i) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill} {...inert(i < entries.length - 1)}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: entry.scrimColor }]}
             onPress={entry.close}
@@ -93,15 +100,21 @@ export function DialogLayer() {
 
 export type DialogBoxProps = {
   title?: string;
+  /** What a screen reader calls a dialog without a title. */
+  label?: string;
   /** Scrolls when the dialog does not fit on the screen. */
   children: ReactNode;
+  /** Content without controls of its own takes the focus itself, so the keyboard can scroll it. */
+  focusableContent?: boolean;
   /** Text buttons, right-aligned under the content. */
   actions?: ReactNode;
   testID?: string;
 };
 
-/** The Material dialog's box, centred on the screen. */
-export function DialogBox({ title, children, actions, testID }: DialogBoxProps) {
+/** The Material dialog's box, centred on the screen; it takes the focus while it shows. */
+export function DialogBox({ title, label, children, focusableContent = false, actions, testID }: DialogBoxProps) {
+  const box = useRef<View>(null);
+  useFocusTrap(box, true);
   return (
     // iOS does not resize the window for the keyboard: keep the box above it.
     <KeyboardAvoidingView
@@ -109,13 +122,14 @@ export function DialogBox({ title, children, actions, testID }: DialogBoxProps) 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       pointerEvents="box-none"
     >
-      <View style={styles.box} role="dialog" aria-modal aria-label={title} testID={testID}>
+      <View ref={box} style={styles.box} role="dialog" aria-modal aria-label={title ?? label} tabIndex={-1} testID={testID}>
         {title !== undefined && (
           <Text style={styles.title} role="heading">
             {title}
           </Text>
         )}
         <ScrollView
+          tabIndex={focusableContent ? 0 : undefined}
           style={styles.content}
           contentContainerStyle={[styles.contentInner, title === undefined && styles.untitled]}
           keyboardShouldPersistTaps="handled"
@@ -153,6 +167,7 @@ export function DialogButton({ label, onPress, disabled = false, color = colors.
 
 
 const styles = StyleSheet.create({
+  screens: { flex: 1 },
   frame: {
     ...StyleSheet.absoluteFill,
     paddingHorizontal: 40,

@@ -1,7 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import { createRef, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { onKeys, opensMenu, useFocusTrap } from './accessibility/accessibility';
 import { showDialog } from './dialog';
 import { MaterialIcons } from './icons';
 
@@ -49,50 +50,117 @@ export type DropDownFieldProps = {
 
 type Anchor = { x: number; y: number; width: number };
 
+// Besides Enter, the keys that open a closed field, as in a browser's own select.
+const OPEN_KEYS = [' ', 'ArrowDown', 'ArrowUp'];
+
 /** A tap opens the items in a menu over the field; a choice closes it and is passed on. */
 export function DropDownField({ label, items, value, onChange, testID }: DropDownFieldProps) {
   const field = useRef<View>(null);
+  const menuId = useId();
+  const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === value);
-  const open = () =>
-    field.current?.measureInWindow((x, y, width) => showMenu({ x, y, width }, { label, items, value, onChange }));
+  const show = () =>
+    field.current?.measureInWindow((x, y, width) => {
+      setOpen(true);
+      showMenu({ x, y, width }, { id: menuId, label, items, value, onChange, onClosed: () => setOpen(false) });
+    });
   return (
-    <Pressable ref={field} onPress={open} role="combobox" aria-label={label} testID={testID}>
+    <Pressable
+      ref={field}
+      onPress={show}
+      role="combobox"
+      aria-label={label}
+      aria-expanded={open}
+      {...opensMenu(open ? menuId : undefined)}
+      {...onKeys((key) => {
+        if (!OPEN_KEYS.includes(key)) return false;
+        show();
+        return true;
+      })}
+      testID={testID}
+    >
       <InputDecorator label={label} floating={chosen !== undefined}>
         <View style={styles.valueRow}>
           <Text style={styles.value} numberOfLines={1}>
             {chosen?.text ?? ''}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} />
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} aria-hidden />
         </View>
       </InputDecorator>
     </Pressable>
   );
 }
 
+type MenuProps = Omit<DropDownFieldProps, 'testID'> & { id: string; onClosed(): void };
+
 // The dialog layer fills the window, so window coordinates place the menu over the field.
-function showMenu(anchor: Anchor, { label, items, value, onChange }: Omit<DropDownFieldProps, 'testID'>) {
-  const height = items.length * ITEM_HEIGHT + 2 * MENU_PADDING;
+function showMenu(anchor: Anchor, props: MenuProps) {
+  const height = props.items.length * ITEM_HEIGHT + 2 * MENU_PADDING;
   const screen = Dimensions.get('window').height;
   const top = Math.max(SCREEN_MARGIN, Math.min(anchor.y, screen - height - SCREEN_MARGIN));
-  showDialog(
-    (close) => (
-      <View style={[styles.menu, { left: anchor.x, top, width: anchor.width }]} role="menu" aria-label={label}>
-        {items.map((item) => (
-          <Pressable
-            key={item.value}
-            role="menuitem"
-            onPress={() => {
-              close();
-              onChange(item.value);
-            }}
-            style={({ pressed }) => [styles.item, (pressed || item.value === value) && styles.itemMarked]}
-          >
-            <Text style={styles.itemText}>{item.text}</Text>
-          </Pressable>
-        ))}
-      </View>
-    ),
-    { scrimColor: 'transparent' },
+  showDialog((close) => <Menu {...props} place={{ left: anchor.x, top, width: anchor.width }} close={close} />, {
+    scrimColor: 'transparent',
+  });
+}
+
+/**
+ * The open menu. The keyboard starts on the chosen item, or the first; the arrows, Home
+ * and End move between items, Enter or Space chooses, Escape closes without a choice.
+ */
+function Menu({
+  id,
+  label,
+  items,
+  value,
+  onChange,
+  onClosed,
+  place,
+  close,
+}: MenuProps & { place: { left: number; top: number; width: number }; close(): void }) {
+  const menu = useRef<View>(null);
+  const entries = useMemo(() => items.map(() => createRef<View>()), [items]);
+  const [current, setCurrent] = useState(() => Math.max(0, items.findIndex((item) => item.value === value)));
+  const [initial] = useState(() => entries[current]);
+  useFocusTrap(menu, true, initial);
+  useEffect(() => onClosed, [onClosed]);
+
+  const moveTo = (index: number) => entries[(index + items.length) % items.length].current?.focus();
+  const step: Record<string, () => void> = {
+    ArrowDown: () => moveTo(current + 1),
+    ArrowUp: () => moveTo(current - 1),
+    Home: () => moveTo(0),
+    End: () => moveTo(items.length - 1),
+  };
+  return (
+    <View
+      ref={menu}
+      nativeID={id}
+      style={[styles.menu, place]}
+      role="menu"
+      aria-label={label}
+      {...onKeys((key) => {
+        step[key]?.();
+        return step[key] !== undefined;
+      })}
+    >
+      {items.map((item, i) => (
+        <Pressable
+          key={item.value}
+          ref={entries[i]}
+          role="menuitem"
+          // One tab stop: the arrows move within the menu.
+          tabIndex={i === current ? 0 : -1}
+          onFocus={() => setCurrent(i)}
+          onPress={() => {
+            close();
+            onChange(item.value);
+          }}
+          style={({ pressed }) => [styles.item, (pressed || item.value === value) && styles.itemMarked]}
+        >
+          <Text style={styles.itemText}>{item.text}</Text>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 

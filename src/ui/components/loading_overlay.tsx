@@ -34,8 +34,7 @@ export const LoadingOverlay = {
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      {children}
-      <DialogLayer />
+      <DialogLayer>{children}</DialogLayer>
       <Toast />
     </View>
   );
@@ -48,7 +47,7 @@ function Toast() {
   return (
     <View pointerEvents="none" style={styles.layer} testID="overlay-layer">
       <View style={styles.toast} accessibilityRole="alert" testID="overlay-toast">
-        <MaterialIcons name="close" size={40} color={colors.onToast} />
+        <MaterialIcons name="close" size={40} color={colors.onToast} aria-hidden />
         <Text style={styles.text}>{current.text}</Text>
       </View>
     </View>

@@ -13,6 +13,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useReducedMotion } from '../hooks/use_reduced_motion';
+
 type Props = {
   text: string;
   style?: StyleProp<TextStyle>;
@@ -33,9 +35,22 @@ const MEASURE_WIDTH = 10000;
 
 /**
  * One line of text that scrolls right to left for ever at a constant speed,
- * followed each time by `gap` units of space and the text again.
+ * followed each time by `gap` units of space and the text again. When the system
+ * asks for reduced motion it stands still instead, cut with an ellipsis.
  */
-export function Marquee({ text, style, velocity, gap, fadeFraction, fadeColor, testID }: Props) {
+export function Marquee(props: Props) {
+  const still = useReducedMotion();
+  if (!still) return <Scrolling {...props} />;
+  return (
+    <View style={styles.area} testID={props.testID}>
+      <Text style={props.style} numberOfLines={1} ellipsizeMode="tail" testID={props.testID && `${props.testID}-still`}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, testID }: Props) {
   const offset = useRef(new Animated.Value(0)).current;
   const [areaWidth, setAreaWidth] = useState(0);
   // Kept with the text it belongs to: a new text waits for its own width, and its run

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
@@ -8,6 +8,7 @@ import { getIt } from '../../lib/registry';
 import { locationService } from '../../platform/location/location';
 import type { PreferenceStore } from '../../platform/preferences/types';
 import { EncuestaProvider } from '../../providers/encuesta_provider';
+import { useFocusTrap } from '../components/accessibility/accessibility';
 import { DialogBox, DialogButton, showDialog } from '../components/dialog';
 import { DropDownField, InputDecorator } from '../components/drop_down_field';
 import { LoadingOverlay } from '../components/loading_overlay';
@@ -130,9 +131,13 @@ async function sendEncuesta(bloc: EncuestaBloc, prefs: PreferenceStore, closeEnc
 }
 
 function Progress() {
+  const box = useRef<View>(null);
+  useFocusTrap(box, true);
   return (
     <View style={styles.progress} pointerEvents="box-none">
-      <ActivityIndicator size="large" color={colors.primary} testID="encuesta-progress" />
+      <View ref={box} role="dialog" aria-modal aria-label="Enviando encuesta" tabIndex={-1}>
+        <ActivityIndicator size="large" color={colors.primary} aria-label="Enviando" testID="encuesta-progress" />
+      </View>
     </View>
   );
 }
@@ -141,16 +146,8 @@ function Progress() {
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24, color: colors.text },
   note: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginTop: 8 },
-  // No border, not even the browser's focus ring: the label's colour shows the focus.
-  input: {
-    fontSize: 16,
-    lineHeight: 24,
-    color: colors.text,
-    paddingVertical: 8,
-    paddingHorizontal: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
+  // No border; the browser's focus ring shows where the keyboard is, as on every other control.
+  input: { fontSize: 16, lineHeight: 24, color: colors.text, paddingVertical: 8, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8, columnGap: 16 },
   question: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.textSecondary },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeBloc } from '../../blocs/home_bloc';
 import type { Estacion } from '../../models/estacion_model';
+import { pressedState } from '../components/accessibility/accessibility';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
 
@@ -66,7 +67,7 @@ function LoadedButton({ label, estacion, bloc, onPlay, testID }: LoadedProps) {
       ]}
       android_ripple={{ color: colors.ripple }}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled: false }}
+      {...pressedState(selected)}
       testID={testID}
     >
       <Text style={[styles.label, styles.enabledLabel]}>{label}</Text>

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useLinkProps } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -16,6 +16,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { hideSplash } from '../../platform/app/splash';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
+import { linkTo } from '../../platform/links/link_props';
 import { AdWidget } from '../ads/ad_widget';
 import { MaterialIcons } from '../components/icons';
 import { LoadingOverlay } from '../components/loading_overlay';
@@ -104,12 +105,12 @@ function WhatsappButton({ state }: { state: HomePageState }) {
   return (
     <Pressable
       style={[styles.whatsapp, { top }]}
-      onPress={() => unawaited(state.urlLauncher.launchURL(address))}
+      {...linkTo(address, () => unawaited(state.urlLauncher.launchURL(address)))}
       accessibilityRole="link"
       accessibilityLabel="WhatsApp"
       testID="whatsapp-button"
     >
-      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" />
+      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -150,6 +151,7 @@ type Size = { width: number; height: number };
 /** The playing station's picture, or the app's own while there is none or it fails. */
 function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
   const address = useSubject(bloc.displayedImageObservable);
+  const station = useSubject(bloc.titleObservable, 'Alcarena');
   const [space, setSpace] = useState(0);
   const [loaded, setLoaded] = useState<{ address: string } & Size>();
   const [failed, setFailed] = useState<string>();
@@ -171,10 +173,19 @@ function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
             style={size}
             onLoad={(e) => setLoaded({ address, width: e.source.width, height: e.source.height })}
             onError={() => setFailed(address)}
+            accessible
+            accessibilityLabel={station}
             testID="principal-network-image"
           />
         ) : (
-          <Image source={logoHome} contentFit="contain" style={size} testID="principal-fallback-image" />
+          <Image
+            source={logoHome}
+            contentFit="contain"
+            style={size}
+            accessible
+            accessibilityLabel="Alcarena"
+            testID="principal-fallback-image"
+          />
         ))}
     </View>
   );
@@ -210,36 +221,43 @@ const Anuncio = memo(function Anuncio({ reloads }: { reloads: Observable<number>
 });
 
 function HomeDrawer({ onClose }: { onClose(): void }) {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const open = (screen: 'Programacion' | 'Nosotros') => {
-    onClose();
-    navigation.navigate(screen);
-  };
   return (
-    <View style={styles.drawer} testID="home-drawer">
+    <View style={styles.drawer} role="navigation" aria-label="Menú" testID="home-drawer">
       <View style={styles.drawerHeader}>
-        <Image source={logo} style={styles.drawerLogo} contentFit="cover" />
+        <Image source={logo} style={styles.drawerLogo} contentFit="cover" accessible accessibilityLabel="Alcarena" />
       </View>
       <View style={styles.divider} />
-      <DrawerEntry text="Programación" icon="alarm" onPress={() => open('Programacion')} />
-      <View style={styles.divider} />
-      <DrawerEntry text="Acerca de nosotros" icon="info" onPress={() => open('Nosotros')} />
-      <View style={styles.divider} />
+      <View role="list">
+        <DrawerEntry text="Programación" icon="alarm" screen="Programacion" onClose={onClose} />
+        <DrawerEntry text="Acerca de nosotros" icon="info" screen="Nosotros" onClose={onClose} />
+      </View>
     </View>
   );
 }
 
-function DrawerEntry({ text, icon, onPress }: { text: string; icon: 'alarm' | 'info'; onPress(): void }) {
+type DrawerEntryProps = { text: string; icon: 'alarm' | 'info'; screen: 'Programacion' | 'Nosotros'; onClose(): void };
+
+/** One entry, a link to its screen (in a browser, to its address), with the divider under it. */
+function DrawerEntry({ text, icon, screen, onClose }: DrawerEntryProps) {
+  const link = useLinkProps<RootStackParamList>({ screen });
   return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-      android_ripple={{ color: colors.ripple }}
-      accessibilityRole="menuitem"
-    >
-      <Text style={styles.entryText}>{text}</Text>
-      <MaterialIcons name={icon} size={24} color={colors.drawerIcon} />
-    </Pressable>
+    <View role="listitem">
+      <Pressable
+        {...linkTo(link.href ?? '', () => {
+          // Closed first, so that coming back finds it closed.
+          onClose();
+          link.onPress();
+        })}
+        style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+        android_ripple={{ color: colors.ripple }}
+        accessibilityRole="link"
+        accessibilityLabel={text}
+      >
+        <Text style={styles.entryText}>{text}</Text>
+        <MaterialIcons name={icon} size={24} color={colors.drawerIcon} aria-hidden />
+      </Pressable>
+      <View style={styles.divider} />
+    </View>
   );
 }
 

@@ -55,25 +55,27 @@ function PlayerTitle({ titleObservable }: { titleObservable: Observable<string> 
 function Control({ player }: { player: AudioPlayer }) {
   const state = useSubject(player.playerStateStream);
   const control = playerControl(state);
-  if (control === 'spinner') {
-    return (
-      <View style={styles.spinner} testID="player-spinner">
-        <ActivityIndicator color={colors.onPrimary} size={SPINNER_SIZE} />
-      </View>
-    );
-  }
   const icon = { replay: 'replay', stop: 'stop', play: 'play-arrow' } as const;
   const action = { replay: () => player.seek(0), stop: () => player.stop(), play: () => player.play() };
-  const label = { replay: 'Repetir', stop: 'Detener', play: 'Reproducir' };
+  const label = { spinner: 'Cargando', replay: 'Repetir', stop: 'Detener', play: 'Reproducir' };
+  // One button whatever it shows, so that the keyboard's focus stays on it from one state to the next;
+  // a disabled button would lose it.
   return (
     <Pressable
-      onPress={() => unawaited(action[control]())}
+      onPress={control === 'spinner' ? undefined : () => unawaited(action[control]())}
+      aria-busy={control === 'spinner'}
       accessibilityRole="button"
       accessibilityLabel={label[control]}
       testID={`player-${control}`}
       hitSlop={5}
     >
-      <MaterialIcons name={icon[control]} size={ICON_SIZE} color={colors.onPrimary} />
+      {control === 'spinner' ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator color={colors.onPrimary} size={SPINNER_SIZE} aria-label="Cargando" />
+        </View>
+      ) : (
+        <MaterialIcons name={icon[control]} size={ICON_SIZE} color={colors.onPrimary} />
+      )}
     </Pressable>
   );
 }

@@ -12,7 +12,7 @@ function LogViewer() {
   // Read as the dialog's content is built, not when showLog is called.
   const entries = logNewestFirst();
   return (
-    <DialogBox testID="log-viewer">
+    <DialogBox label="Registro de eventos" focusableContent testID="log-viewer">
       <View style={styles.inset}>
         {entries.map((entry, i) => (
           <Text key={i} style={styles.entry} testID={`log-entry-${i}`}>

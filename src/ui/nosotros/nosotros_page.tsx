@@ -7,6 +7,7 @@ import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
 import { aboutLinks, developer } from '../../config';
 import { unawaited } from '../../lib/errors';
+import { linkTo } from '../../platform/links/link_props';
 import { urlOpener } from '../../platform/links/url_opener';
 import { FontAwesome } from '../components/icons';
 import { colors } from '../theme';
@@ -38,7 +39,7 @@ export function NosotrosPage() {
       <View style={styles.column} testID="nosotros-column">
         <View style={styles.logoInsets}>
           <View style={styles.logoBox} testID="nosotros-logo">
-            <Image source={tolvanet} style={styles.logo} contentFit="contain" />
+            <Image source={tolvanet} style={styles.logo} contentFit="contain" accessible accessibilityLabel="Tolvanet" />
           </View>
         </View>
         <Heading text="Quiénes Somos" style={styles.firstHeading} />
@@ -49,23 +50,18 @@ export function NosotrosPage() {
         ))}
         <Heading text="Contáctanos" style={styles.laterHeading} />
         <View style={styles.row}>
-          <SocialLink icon="facebook-official" label="Facebook" testID="nosotros-facebook" onPress={() => open(aboutLinks.facebook)} />
-          <SocialLink icon="instagram" label="Instagram" testID="nosotros-instagram" onPress={() => open(aboutLinks.instagram)} />
-          <SocialLink icon="twitter" label="Twitter" testID="nosotros-twitter" onPress={() => open(aboutLinks.twitter)} />
+          <SocialLink icon="facebook-official" label="Facebook" testID="nosotros-facebook" address={aboutLinks.facebook} open={open} />
+          <SocialLink icon="instagram" label="Instagram" testID="nosotros-instagram" address={aboutLinks.instagram} open={open} />
+          <SocialLink icon="twitter" label="Twitter" testID="nosotros-twitter" address={aboutLinks.twitter} open={open} />
         </View>
-        <TextLink testID="nosotros-email" onPress={() => open(SALES_MAIL)}>
+        <TextLink testID="nosotros-email" style={styles.email} address={SALES_MAIL} open={open}>
           {aboutLinks.salesEmail}
         </TextLink>
         <Heading text="Acerca del Desarrollador" style={styles.laterHeading} />
         <View style={styles.row}>
           <Text style={styles.byline}>Desarrollado por</Text>
           {/* The long press is the way in to the event log, for support. */}
-          <TextLink
-            testID="nosotros-developer"
-            style={styles.developer}
-            onPress={() => open(developer.page)}
-            onLongPress={showLog}
-          >
+          <TextLink testID="nosotros-developer" style={styles.developer} address={developer.page} open={open} onLongPress={showLog}>
             {developer.name}
           </TextLink>
         </View>
@@ -83,20 +79,18 @@ function Heading({ text, style }: { text: string; style: StyleProp<TextStyle> })
   );
 }
 
+type LinkTarget = { address: string; open(address: string): void };
+
 function SocialLink({
   icon,
   label,
   testID,
-  onPress,
-}: {
-  icon: ComponentProps<typeof FontAwesome>['name'];
-  label: string;
-  testID: string;
-  onPress(): void;
-}) {
+  address,
+  open,
+}: LinkTarget & { icon: ComponentProps<typeof FontAwesome>['name']; label: string; testID: string }) {
   return (
     <Pressable
-      onPress={onPress}
+      {...linkTo(address, () => open(address))}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
       android_ripple={{ color: colors.ripple, borderless: true }}
       accessibilityRole="link"
@@ -112,17 +106,18 @@ function TextLink({
   children,
   testID,
   style,
-  onPress,
+  address,
+  open,
   onLongPress,
-}: {
-  children: ReactNode;
-  testID: string;
-  style?: StyleProp<ViewStyle>;
-  onPress(): void;
-  onLongPress?(): void;
-}) {
+}: LinkTarget & { children: ReactNode; testID: string; style?: StyleProp<ViewStyle>; onLongPress?(): void }) {
   return (
-    <Pressable onPress={onPress} onLongPress={onLongPress} style={style} accessibilityRole="link" testID={testID}>
+    <Pressable
+      {...linkTo(address, () => open(address))}
+      onLongPress={onLongPress}
+      style={style}
+      accessibilityRole="link"
+      testID={testID}
+    >
       <Text style={styles.link}>{children}</Text>
     </Pressable>
   );
@@ -144,6 +139,8 @@ const styles = StyleSheet.create({
   icon: { padding: 6, borderRadius: 26 },
   pressed: { backgroundColor: colors.pressed },
   link: { color: colors.link, fontWeight: '700' },
+  // A target at least 24 high, as a fingertip or a shaky pointer needs.
+  email: { paddingVertical: 4 },
   byline: { marginTop: 10 },
   developer: { marginLeft: 2, marginTop: 10 },
   end: { height: 30 },

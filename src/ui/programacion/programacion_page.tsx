@@ -42,7 +42,9 @@ export function ProgramacionPage() {
         keyExtractor={(_programa, index) => String(index)}
         renderItem={({ item, index }) => <ProgramaCard programa={item} testID={`programa-card-${index}`} />}
         ListEmptyComponent={
-          programas === undefined ? <ActivityIndicator size="large" color={colors.primary} testID="programas-loading" /> : null
+          programas === undefined ? (
+            <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando la programación" testID="programas-loading" />
+          ) : null
         }
         // A long week renders only the cards near the screen, and so loads only their pictures.
         windowSize={5}
@@ -60,6 +62,8 @@ function ProgramaCard({ programa, testID }: { programa: Programa; testID: string
       onPress={imagen === undefined ? undefined : () => navigation.navigate('ViewImage', { imagen })}
       disabled={imagen === undefined}
       android_ripple={{ color: colors.ripple }}
+      // Named by its texts, the programme's name first; a button where it has a picture to open.
+      accessibilityRole={imagen === undefined ? undefined : 'button'}
       testID={testID}
     >
       <View style={styles.pictureColumn}>
@@ -79,13 +83,16 @@ function ProgramaCard({ programa, testID }: { programa: Programa; testID: string
   );
 }
 
-/** The programme's picture in a square; a spinner while it loads, the app's logo without one or when it fails. */
+/**
+ * The programme's picture in a square; a spinner while it loads, the app's logo without one or
+ * when it fails. The card's name says what the picture is for.
+ */
 function Picture({ imagen }: { imagen?: string }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(imagen === undefined ? 'failed' : 'loading');
   return (
     <View style={styles.picture}>
       {status === 'failed' || imagen === undefined ? (
-        <Image source={logo} style={styles.fill} contentFit="contain" />
+        <Image source={logo} style={styles.fill} contentFit="contain" accessibilityLabel="" />
       ) : (
         <>
           <Image
@@ -93,12 +100,13 @@ function Picture({ imagen }: { imagen?: string }) {
             style={styles.fill}
             contentFit="contain"
             cachePolicy="memory-disk"
+            accessibilityLabel=""
             onLoad={() => setStatus('loaded')}
             onError={() => setStatus('failed')}
           />
           {status === 'loading' && (
             <View style={styles.pictureLoading}>
-              <ActivityIndicator color={colors.primary} />
+              <ActivityIndicator color={colors.primary} aria-label="Cargando la imagen" />
             </View>
           )}
         </>

@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
+import { BackButton } from '../components/back_button';
 import { MaterialIcons } from '../components/icons';
 import { PhotoView } from '../components/photo_view/photo_view';
+import { useEscapeKey } from '../hooks/use_escape_key';
 import { colors } from '../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ViewImage'>;
@@ -17,6 +19,7 @@ export function ViewImagePage({ route, navigation }: Props) {
   const close = () => {
     if (navigation.isFocused()) navigation.goBack();
   };
+  useEscapeKey(close);
   return (
     <View style={styles.screen} testID="view-image-page">
       {status !== 'failed' && (
@@ -27,28 +30,28 @@ export function ViewImagePage({ route, navigation }: Props) {
           onTap={close}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
+          label="Imagen del programa"
           testID="photo-view"
         />
       )}
       {status === 'loading' && (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.primary} testID="view-image-loading" />
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando la imagen" testID="view-image-loading" />
         </View>
       )}
       {status === 'failed' && (
         <View style={styles.centre}>
-          <MaterialIcons name="broken-image" size={40} color={colors.viewerBrokenImage} testID="view-image-error" />
+          <MaterialIcons
+            name="broken-image"
+            size={40}
+            color={colors.viewerBrokenImage}
+            role="img"
+            aria-label="No se pudo cargar la imagen"
+            testID="view-image-error"
+          />
         </View>
       )}
-      <Pressable
-        style={styles.back}
-        onPress={close}
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        testID="view-image-back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.onViewer} />
-      </Pressable>
+      <BackButton color={colors.onViewer} onPress={close} style={styles.back} testID="view-image-back" />
     </View>
   );
 }

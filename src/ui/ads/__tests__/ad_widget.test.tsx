@@ -173,10 +173,10 @@ describe('the event-log viewer', () => {
     const helper = await startApp();
     const stored = ['2024-05-01T08:00:00.000\nPlaying stream http://s/a.mp3\n', '2024-05-01T09:30:15.250123\niOS: No fill\n'];
     await helper.prefs.setStringList('log', stored);
-    render(<DialogLayer />);
+    render(<DialogLayer>{null}</DialogLayer>);
     act(() => showLog());
 
-    expect(screen.getByTestId('log-viewer')).toBeTruthy();
+    expect(screen.getByTestId('log-viewer').props).toMatchObject({ role: 'dialog', 'aria-label': 'Registro de eventos' });
     expect([0, 1].map((i) => screen.getByTestId(`log-entry-${i}`).props.children)).toEqual([stored[1], stored[0]]);
     expect(screen.queryByTestId('log-entry-2')).toBeNull();
     expect(screen.queryByRole('heading')).toBeNull();
@@ -187,7 +187,7 @@ describe('the event-log viewer', () => {
 
   test('reads the log as it opens: an empty log shows an empty dialog, a later entry shows the next time', async () => {
     const helper = await startApp();
-    render(<DialogLayer />);
+    render(<DialogLayer>{null}</DialogLayer>);
     act(() => showLog());
     expect(screen.getByTestId('log-viewer')).toBeTruthy();
     expect(screen.queryByTestId('log-entry-0')).toBeNull();

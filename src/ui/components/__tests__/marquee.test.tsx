@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, Easing, StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Marquee } from '../marquee';
@@ -71,5 +71,31 @@ describe('marquee', () => {
       expect(fade.props.colors).toEqual(['#72C8E5', 'rgba(114, 200, 229, 0)']);
       expect(StyleSheet.flatten(fade.props.style)).toMatchObject({ width: '10%', pointerEvents: 'none' });
     }
+  });
+});
+
+describe('marquee with reduced motion, asked through the accessibility service (its jest mock)', () => {
+  test('stands still, one line cut with an ellipsis, while the system asks for it, and scrolls once it no longer does', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    let changed: (reduced: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, handler: (reduced: boolean) => void) => {
+      changed = handler;
+      return { remove: () => undefined };
+    }) as typeof AccessibilityInfo.addEventListener);
+    render(marquee('Radio Vallerón'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('title-still').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail', children: 'Radio Vallerón' });
+    expect(screen.queryByTestId('title-track', hidden)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(LinearGradient)).toHaveLength(0);
+
+    act(() => changed(false));
+    layout('title', 300);
+    layout('title-measure', 180);
+    expect(loop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('title-still')).toBeNull();
+    const run = jest.spyOn(loop.mock.results[0].value, 'stop');
+    act(() => changed(true));
+    expect(screen.getByTestId('title-still')).toBeTruthy();
+    expect(run).toHaveBeenCalled();
   });
 });

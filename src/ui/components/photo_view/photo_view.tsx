@@ -25,6 +25,8 @@ export type PhotoViewProps = {
   onTap(): void;
   onLoad?(): void;
   onError?(): void;
+  /** What a screen reader says the picture is. */
+  label: string;
   /** Given to the element that carries the zoom transform, and with a suffix to each gesture. */
   testID: string;
 };
@@ -52,7 +54,7 @@ function show(values: ZoomValues, next: Zoom, animated: boolean): void {
  * A picture fitted into the whole view that, once loaded, zooms with a pinch or
  * a double tap and, zoomed, moves with a drag, always within its bounds.
  */
-export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, testID }: PhotoViewProps) {
+export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, label, testID }: PhotoViewProps) {
   const [viewport, setViewport] = useState<Size>();
   const [natural, setNatural] = useState<Size>();
   const zoom = useRef<Zoom>({ scale: minScale, x: 0, y: 0 });
@@ -139,6 +141,8 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, tes
             style={styles.layer}
             contentFit="contain"
             cachePolicy="memory-disk"
+            accessible
+            accessibilityLabel={label}
             onLoad={(e) => {
               setNatural({ width: e.source.width, height: e.source.height });
               onLoad?.();

@@ -133,7 +133,7 @@ function zoomListeners(frame: HTMLElement, step: Step, taps: ReturnType<typeof t
  * A picture fitted into the whole view that, once loaded, zooms with a pinch,
  * the wheel or a double tap and, zoomed, moves with a drag, always within its bounds.
  */
-export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, testID }: PhotoViewProps) {
+export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, label, testID }: PhotoViewProps) {
   const frameRef = useRef<View>(null);
   const layerRef = useRef<View>(null);
   const [viewport, setViewport] = useState<Size>();
@@ -185,6 +185,8 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, tes
           style={styles.layer}
           contentFit="contain"
           cachePolicy="memory-disk"
+          accessible
+          accessibilityLabel={label}
           onLoad={(e) => {
             setNatural({ width: e.source.width, height: e.source.height });
             onLoad?.();

@@ -181,7 +181,7 @@ function PullFrame({ spinner, style, testID, children }: { spinner: Spinner; sty
           ]}
         >
           <View style={styles.disc} testID="refresh-indicator">
-            <ActivityIndicator color={spinner.color} size="small" />
+            <ActivityIndicator color={spinner.color} size="small" aria-label="Actualizando" />
           </View>
         </Animated.View>
       )}

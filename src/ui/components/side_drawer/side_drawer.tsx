@@ -19,6 +19,7 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
       onClose={onClose}
       drawerType="front"
       drawerStyle={{ width }}
+      overlayAccessibilityLabel="Cerrar menú"
       renderDrawerContent={renderDrawerContent}
     >
       {children}

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useEscapeKey } from '../../hooks/use_escape_key';
 import { colors } from '../../theme';
+import { inert, useFocusTrap } from '../accessibility/accessibility';
 import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { SideDrawerProps } from './side_drawer';
 
@@ -70,6 +72,10 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
   const latest = useRef({ open, onOpen, onClose, width });
   latest.current = { open, onOpen, onClose, width };
   const frameRef = useRef<View>(null);
+  const panelRef = useRef<View>(null);
+  // While it is out, the drawer has the keyboard to itself; Escape puts it back.
+  useFocusTrap(panelRef, open && shown, 'first');
+  useEscapeKey(onClose, open);
 
   useEffect(() => {
     if (open) setShown(true);
@@ -97,13 +103,23 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
 
   return (
     <View ref={frameRef} style={styles.frame}>
-      {children}
+      <View style={styles.content} {...inert(open)}>
+        {children}
+      </View>
       {shown && (
         <>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-            <Pressable style={[StyleSheet.absoluteFill, styles.shade]} onPress={onClose} accessibilityLabel="Cerrar menú" />
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.shade]}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar menú"
+              // Escape closes from the keyboard; the shade is for the pointer and the screen reader.
+              tabIndex={-1}
+            />
           </Animated.View>
           <Animated.View
+            ref={panelRef}
             style={[
               styles.panel,
               { width, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] },
@@ -120,6 +136,7 @@ export function SideDrawer({ open, onOpen, onClose, width, renderDrawerContent, 
 const styles = StyleSheet.create({
   // Horizontal touch moves come to us as pointer events; vertical ones still scroll.
   frame: { flex: 1, overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
+  content: { flex: 1 },
   shade: { backgroundColor: colors.drawerShade },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.surface, boxShadow: '0 0 16px rgba(0, 0, 0, 0.3)' },
 });

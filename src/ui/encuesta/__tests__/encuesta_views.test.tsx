@@ -44,7 +44,7 @@ beforeEach(async () => {
 afterEach(() => {
   // Dialogs outlive the tree that showed them: a fresh layer closes what a test left open.
   const { unmount } = render(<LoadingOverlayHost>{null}</LoadingOverlayHost>);
-  for (const scrim of screen.queryAllByTestId('dialog-scrim')) fireEvent.press(scrim);
+  for (const scrim of screen.queryAllByTestId('dialog-scrim', { includeHiddenElements: true })) fireEvent.press(scrim);
   unmount();
   act(() => LoadingOverlay.dismiss());
   jest.restoreAllMocks();
@@ -146,6 +146,27 @@ describe('the survey dialog', () => {
     fireEvent.changeText(edad, '4');
     expect(screen.queryByText('Ingresa tu edad')).toBeNull();
     expect(disabled(enviar())).toBe(false);
+  });
+
+  test('to a screen reader: the gender field says whether its menu is open, and the progress of a send is a named dialog', async () => {
+    await offer();
+    expect(screen.getByTestId('encuesta-dialog').props).toMatchObject({ role: 'dialog', 'aria-label': 'Ayudanos a mejorar' });
+    // Under its open menu the field is hidden, yet says that the menu is open.
+    const genero = () => screen.getByTestId('encuesta-genero', { includeHiddenElements: true });
+    expect(genero().props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(genero());
+    expect(genero().props.accessibilityState).toMatchObject({ expanded: true });
+    // The survey beneath the open menu is hidden, the menu is there.
+    expect(screen.queryByText('Ayudanos a mejorar')).toBeNull();
+    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Otro' }));
+    expect(genero().props.accessibilityState).toMatchObject({ expanded: false });
+
+    fireEvent.changeText(screen.getByTestId('encuesta-edad'), '30');
+    fireEvent.press(enviar());
+    expect(screen.UNSAFE_getByProps({ role: 'dialog', 'aria-label': 'Enviando encuesta', 'aria-modal': true })).toBeTruthy();
+    await act(async () => undefined);
+    await settle(mockSends[0], 'resolve');
   });
 
   test.each([

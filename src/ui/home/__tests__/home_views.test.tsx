@@ -55,6 +55,10 @@ describe('station buttons', () => {
 
     act(() => bloc.setSelectedEstacion('pedrizal'));
     expect([fill('estacion-valleron'), fill('estacion-pedrizal')]).toEqual([colors.stationUnselected, colors.primary]);
+    // A screen reader hears which one is on.
+    const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+    expect([selected('95.3 FM'), selected('99.1 FM')]).toEqual([false, true]);
+    expect(screen.getByRole('button', { name: '1340 AM', disabled: true })).toBeTruthy();
 
     fireEvent.press(screen.getByText('95.3 FM'));
     expect(played.map((e) => e.identificador)).toEqual(['valleron']);
@@ -92,7 +96,9 @@ describe('player bar', () => {
     act(() => player.playerStateStream.add({ playing: true, processingState: 'completed' }));
     fireEvent.press(screen.getByTestId('player-replay'));
     act(() => player.playerStateStream.add({ playing: true, processingState: 'buffering' }));
-    expect(screen.getByTestId('player-spinner')).toBeTruthy();
+    // The same button, busy, with no action: a keyboard's focus stays on it.
+    expect(screen.getByRole('button', { name: 'Cargando', busy: true })).toBe(screen.getByTestId('player-spinner'));
+    fireEvent.press(screen.getByTestId('player-spinner'));
     expect(player.calls).toEqual(['play', 'stop', 'seek']);
   });
 });

@@ -15,7 +15,7 @@ const hidden = { includeHiddenElements: true };
 function open() {
   const onTap = jest.fn();
   const onLoad = jest.fn();
-  render(<PhotoView uri="https://radio.example/p.png" minScale={1} maxScale={2} onTap={onTap} onLoad={onLoad} testID="photo" />);
+  render(<PhotoView uri="https://radio.example/p.png" minScale={1} maxScale={2} onTap={onTap} onLoad={onLoad} label="Imagen" testID="photo" />);
   const layer = screen.getByTestId('photo', hidden);
   fireEvent(layer.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   return { onTap, onLoad };

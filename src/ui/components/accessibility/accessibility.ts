@@ -1,0 +1,40 @@
+import { useEffect, type RefObject } from 'react';
+import { AccessibilityInfo, type View, type ViewProps } from 'react-native';
+
+// The phones' side of what React Native's props do not say the same way on both platforms.
+
+/** Hides a view and all inside it from the screen reader while something covers it. */
+export function inert(hidden: boolean): ViewProps {
+  return {
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: hidden,
+  };
+}
+
+/** The one of a set of buttons that is on: "selected" is what TalkBack and VoiceOver say. */
+export function pressedState(pressed: boolean): ViewProps {
+  return { 'aria-selected': pressed };
+}
+
+/** A field that opens the menu of this id. The phones say "expanded" through `aria-expanded` alone. */
+export function opensMenu(_menuId: string | undefined): ViewProps {
+  return {};
+}
+
+export type InitialFocus = RefObject<View | null> | 'first';
+
+/**
+ * While `active`, keeps the focus in the view of `ref`. The phones have no keyboard focus to keep;
+ * the screen reader's moves to `initialFocus` (the view itself unless given) as the trap starts.
+ */
+export function useFocusTrap(ref: RefObject<View | null>, active: boolean, initialFocus: InitialFocus = ref): void {
+  useEffect(() => {
+    const target = initialFocus === 'first' ? ref.current : initialFocus.current;
+    if (active && target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+  }, [ref, active, initialFocus]);
+}
+
+/** Keys pressed while the focus is in the view; `onKey` tells whether it used the key. The phones send none. */
+export function onKeys(_onKey: (key: string) => boolean): ViewProps {
+  return {};
+}
