@@ -129,6 +129,76 @@ async function phoneBundleSizes(): Promise<void> {
   }
 }
 
+const LONG_WEEK = 5000;
+const SCHEDULE_RUNS = 5;
+const SCROLLED_SCREENS = 20;
+
+// Installed before the app's scripts: when the drawer entry was pressed, and the first
+// frame drawn after the schedule's first card came into the page.
+const FIRST_CARD_PROBE = `
+  document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="programa-card-0"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__firstCardAt = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+type ScheduleRun = { firstCard: number; nodes: number; picturesAtFirstCard: number; picturesScrolled: number; furthestCard: number };
+
+/** One opening of a schedule of LONG_WEEK programmes, each with a picture address of its own, then a scroll down it. */
+async function scheduleRun(h: Harness): Promise<ScheduleRun> {
+  const { page, context } = await h.newPage();
+  try {
+    await markSurveyAnswered(context);
+    await context.addInitScript(FIRST_CARD_PROBE);
+    const week = Array.from({ length: LONG_WEEK }, (_, i) => ({
+      nombre: `Programa ${i}`, descripcion: 'Música y noticias de la región', dias: 'Lunes a viernes', horario: '10:00 a 11:00',
+      imagen: `${h.baseUrl}/content/images/valleron.svg?programa=${i}`,
+    }));
+    const pictures = new Set<number>();
+    page.on('request', (r) => {
+      const match = /\?programa=(\d+)$/.exec(r.url());
+      if (match) pictures.add(Number(match[1]));
+    });
+    await page.route('**/api/programas', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ programas: week }) }));
+    await page.goto(h.baseUrl);
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('home-drawer').getByText('Programación').click();
+    await page.waitForFunction(pageCheck('window.__firstCardAt !== undefined'), undefined, { timeout: 120_000, polling: 20 });
+    const firstCard = (await page.evaluate('window.__firstCardAt - window.__tapAt')) as number;
+    const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+    const picturesAtFirstCard = pictures.size;
+    for (let screen = 0; screen < SCROLLED_SCREENS; screen++) {
+      await page.getByTestId('programas-list').evaluate((frame) => {
+        const scroller = [frame, ...frame.querySelectorAll('*')].find((el) => getComputedStyle(el).overflowY === 'auto');
+        if (scroller) scroller.scrollTop += scroller.clientHeight;
+      });
+      await page.waitForTimeout(300);
+    }
+    const built = await page.locator('[data-testid^="programa-card-"]').evaluateAll((els) =>
+      els.map((el) => Number(el.getAttribute('data-testid')?.slice('programa-card-'.length))),
+    );
+    return { firstCard, nodes, picturesAtFirstCard, picturesScrolled: pictures.size, furthestCard: Math.max(...built) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function scheduleBench(h: Harness): Promise<void> {
+  const runs: ScheduleRun[] = [];
+  for (let i = 0; i < SCHEDULE_RUNS; i++) runs.push(await scheduleRun(h));
+  const last = runs[runs.length - 1];
+  console.log(
+    `schedule of ${LONG_WEEK} programmes, drawer tap to first card: median ${median(runs.map((r) => r.firstCard)).toFixed(0)} ms ` +
+      `(${list(runs.map((r) => r.firstCard))}; goal under 1000 ms), ${last.nodes} DOM nodes then`,
+  );
+  console.log(
+    `schedule pictures: ${last.picturesAtFirstCard} of ${LONG_WEEK} requested at the first card; ` +
+      `${last.picturesScrolled} after scrolling ${SCROLLED_SCREENS} screens down, where the furthest card built is number ${last.furthestCard + 1}`,
+  );
+}
+
 async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
@@ -169,6 +239,7 @@ async function main(): Promise<void> {
       `back online to sound: median ${median(app.map((a) => a.online)).toFixed(0)} ms ` +
         `(${list(app.map((a) => a.online))}; goal under 3000 ms)`,
     );
+    await scheduleBench(h);
   } finally {
     await h.close();
   }

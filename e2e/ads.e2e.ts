@@ -90,6 +90,23 @@ describe('the ad slot on the home screen', () => {
     expect(await page.getByTestId('ad-creative').count()).toBe(0);
   });
 
+  test('a reload that cuts the ad request short is no ad failure and writes nothing to the log', async () => {
+    let asked: Promise<unknown> = Promise.resolve();
+    const { page } = await openHome(h, {
+      prepare: async (p) => {
+        asked = p.waitForRequest(/\/ads\//);
+        // Never answered: the request is still open when the page goes away.
+        await p.route('**/ads/**', () => undefined);
+      },
+    });
+    await asked;
+    const askedAgain = page.waitForRequest(/\/ads\//);
+    await page.reload();
+    await askedAgain;
+    await page.getByTestId('home-page').waitFor();
+    expect(await adLog(page)).toEqual([]);
+  });
+
   test('a tap on the house ad opens its link and writes nothing to the log', async () => {
     const { page, context } = await openHome(h);
     await recordOpenedLinks(context);

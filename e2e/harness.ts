@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
+import { startLocalServer } from '../test/support/local_server';
 
 // Functions handed to page.evaluate must stay as written: the test transform
 // would rewrite async code into helpers that do not exist in the page, so such
@@ -202,3 +204,40 @@ export async function pullToRefresh(page: Page, listTestId: string): Promise<voi
   await page.mouse.up();
   await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', ...GENEROUS_WAIT });
 }
+
+export type MountMode = 'silent' | 'trickle' | 'missing' | 'live';
+
+/**
+ * A stream address on a server of the test's own, answering as a failing Icecast mount would,
+ * by its mode when the request comes: it takes the connection and sends nothing ('silent'),
+ * sends the station's audio at 1 KB/s ('trickle'), answers 404 ('missing'), or passes the
+ * station server's live stream of valleron through ('live'). `open` counts the connections
+ * the mount holds now; the caller closes it.
+ */
+export async function startStreamMount(h: Harness, mode: MountMode) {
+  const mount = { mode, requests: 0, open: 0 };
+  const server = await startLocalServer((_req, res) => {
+    mount.requests += 1;
+    mount.open += 1;
+    res.on('close', () => (mount.open -= 1));
+    if (mount.mode === 'silent') return;
+    if (mount.mode === 'missing') {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('Mount not found');
+      return;
+    }
+    const trickle = mount.mode === 'trickle';
+    const upstream = get(`${h.baseUrl}/streams/valleron.mp3`, (audio) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg' });
+      if (!trickle) return void audio.pipe(res);
+      const timer = setInterval(() => {
+        const chunk: Buffer | null = audio.read(1024);
+        if (chunk) res.write(chunk);
+      }, 1000);
+      res.on('close', () => clearInterval(timer));
+    });
+    res.on('close', () => upstream.destroy());
+  });
+  return Object.assign(mount, { address: `${server.baseUrl}/valleron.mp3`, close: server.close });
+}
+

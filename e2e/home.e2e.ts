@@ -1,6 +1,19 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { boxOf, GENEROUS_WAIT, logTexts, openHome, openTouchApp, pageCheck, pullToRefresh, soundFrom, startHarness, stored, type Harness } from './harness';
+import {
+  boxOf,
+  GENEROUS_WAIT,
+  logTexts,
+  openHome,
+  openTouchApp,
+  pageCheck,
+  pullToRefresh,
+  soundFrom,
+  startHarness,
+  startStreamMount,
+  stored,
+  type Harness,
+} from './harness';
 
 // The home screen in Chromium against the real server and its live demo streams.
 // Playwright mutes audio: sound is proved by a playing element whose time advances.
@@ -133,6 +146,113 @@ describe('listening on the home screen', () => {
     await context.setOffline(false);
     await resetMark(page);
     await soundFrom(page, address.valleron);
+  });
+});
+
+describe('the home screen when the network, the store or the stream fails at launch', () => {
+  const enabled = (page: Page, id: string) => page.locator(`[data-testid="estacion-${id}"]:not([disabled])`);
+  const STATIONS = ['valleron', 'pedrizal', 'olmedal'];
+
+  test('a preference store too full to save anything still plays the first station', async () => {
+    const { page, context } = await h.newPage();
+    // The survey's answer first, then filler until the browser refuses more.
+    await context.addInitScript(`if (!sessionStorage.getItem('filled')) { sessionStorage.setItem('filled', '1');
+      localStorage.setItem('alcarena.encuesta', 'true');
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0; ) {
+        try { localStorage.setItem('filler.' + i, chunk); i += 1; } catch { chunk = chunk.slice(0, chunk.length >> 1); }
+      } }`);
+    await page.goto(h.baseUrl);
+    await soundFrom(page, address.valleron);
+    await enabled(page, 'valleron').waitFor();
+    expect(await stored(page, 'valleron')).toBeNull();
+  });
+
+  test('on a slow API each station is asked for once, though the start and its button both look it up', async () => {
+    const asked: string[] = [];
+    const { page } = await openHome(h, {
+      fresh: true,
+      prepare: async (p) => {
+        p.on('request', (r) => r.url().includes('/api/estacion/') && asked.push(new URL(r.url()).pathname));
+        await p.route('**/api/estacion/**', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        });
+      },
+    });
+    await soundFrom(page, address.valleron);
+    for (const id of STATIONS) await enabled(page, id).waitFor(GENEROUS_WAIT);
+    expect(asked.sort()).toEqual(STATIONS.map((id) => `/api/estacion/${id}`).sort());
+  });
+
+  test.each<[string, (page: Page, context: BrowserContext) => Promise<void>]>([
+    [
+      'the device is back online',
+      async (page, context) => {
+        await context.setOffline(true);
+        await page.getByText('No hay conexión a internet.').waitFor();
+        await page.unrouteAll();
+        await context.setOffline(false);
+      },
+    ],
+    [
+      'a pull-to-refresh gets the records',
+      async (page) => {
+        await page.unrouteAll();
+        await pullToRefresh(page, 'home-list');
+      },
+    ],
+  ])('after an outage at launch the station buttons and the ad slot come back by themselves once %s', async (_, recover) => {
+    const { page, context } = await openHome(h, {
+      prepare: async (p) => {
+        await p.route('**/api/**', (route) => route.abort('internetdisconnected'));
+        await p.route('**/ads/**', (route) => route.abort('internetdisconnected'));
+      },
+    });
+    for (const id of STATIONS) await page.locator(`[data-testid="estacion-${id}"][disabled]`).waitFor();
+    await page.waitForFunction(pageCheck(`(localStorage.getItem('alcarena.log') ?? '').includes('Android: ')`));
+    await recover(page, context);
+    for (const id of STATIONS) await enabled(page, id).waitFor(GENEROUS_WAIT);
+    await page.getByTestId('ad-max').getByTestId('ad-creative').waitFor(GENEROUS_WAIT);
+    expect((await logTexts(page)).filter((line) => /^(Android|iOS): /.test(line))).toHaveLength(1);
+  });
+
+  test.each([
+    // An Icecast mount whose source has dropped.
+    ['answers 404', 'missing'],
+    ['takes the connection and sends nothing', 'silent'],
+  ] as const)('a stream that %s at launch: one fresh record, then retries with the spinner until the source is back', async (_, mode) => {
+    const mount = await startStreamMount(h, mode);
+    try {
+      const record = JSON.stringify({
+        nombre: 'Radio Vallerón', url: mount.address, imagen: `${h.baseUrl}/content/images/valleron.svg`, identificador: 'valleron',
+      });
+      const streamErrors: string[] = [];
+      const { page } = await openHome(h, {
+        preferences: { valleron: record },
+        prepare: async (p) => {
+          p.on('console', (m) => m.text().startsWith('A stream error occurred: ') && streamErrors.push(m.text()));
+          // The page's clock runs on, and skips each load's 15 s where the test says.
+          await p.clock.install();
+          await p.route('**/api/estacion/valleron', (route) => route.fulfill({ contentType: 'application/json', body: record }));
+        },
+      });
+      // The stored record's load, then the fresh record's.
+      for (const load of [1, 2]) {
+        await page.waitForFunction(pageCheck(`!!document.querySelector('audio')?.src`));
+        while (mount.requests < load) await page.waitForTimeout(50);
+        if (mode === 'silent') await page.clock.fastForward(15_000);
+      }
+      await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
+      while (mount.requests < 3 || streamErrors.length === 0) await page.waitForTimeout(50);
+      mount.mode = 'live';
+      await soundFrom(page, mount.address);
+      await page.getByTestId('player-stop').waitFor();
+      expect(await logTexts(page)).toEqual([`Error on play stored stream ${mount.address}. Refreshing data...`]);
+      expect(await page.getByTestId('overlay-toast').count()).toBe(0);
+    } finally {
+      await mount.close();
+    }
   });
 });
 

@@ -171,6 +171,41 @@ describe('the schedule screen', () => {
     expect(await cardTexts(page)).toEqual(demoTexts());
   });
 
+  test('a week of 5000 programmes builds only the cards near the screen, which alone load their pictures, as it scrolls on', async () => {
+    const week = Array.from({ length: 5000 }, (_, i) => ({
+      nombre: `Programa ${i}`, dias: 'Lunes', horario: '10:00', imagen: `${h.baseUrl}/content/images/valleron.svg?programa=${i}`,
+    }));
+    const pictures = new Set<string>();
+    const { page } = await openSchedule({
+      prepare: async (p) => {
+        p.on('request', (r) => r.url().includes('?programa=') && pictures.add(r.url()));
+        await p.route('**/api/programas', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ programas: week }) }),
+        );
+      },
+    });
+    await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
+    const built = () => cards(page).count();
+    expect(await built()).toBeLessThan(100);
+    expect(pictures.size).toBeLessThanOrEqual(await built());
+
+    // The list grows as it is scrolled, like a finger flicking it to its end again and again.
+    const later = page.getByTestId('programa-card-300');
+    for (let flick = 0; (await later.count()) === 0; flick++) {
+      if (flick > 500) throw new Error('the list does not scroll on');
+      await page.getByTestId('programas-list').evaluate((frame) => {
+        const scroller = [...frame.querySelectorAll('*')].find((el) => getComputedStyle(el).overflowY === 'auto');
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      await page.waitForTimeout(50);
+    }
+    // Those that scrolled away are let go (the first screenful stays, as React Native keeps it).
+    expect(await page.getByTestId('programa-card-100').count()).toBe(0);
+    expect(await built()).toBeLessThan(100);
+    expect(pictures.size).toBeLessThan(400);
+    expect(await later.innerText()).toContain('Programa 300');
+  });
+
   test('without a picture, or with one that fails, a card shows the logo; only a picture address opens the viewer', async () => {
     const broken = `${h.baseUrl}/content/images/no-existe.svg`;
     const fixture = [{ nombre: 'Sin imagen', dias: 'Lunes' }, { nombre: 'Imagen rota', imagen: broken }, {}];

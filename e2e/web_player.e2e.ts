@@ -2,13 +2,14 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { root, startHarness, type Harness } from './harness';
+import { startLocalServer } from '../test/support/local_server';
+import { root, startHarness, startStreamMount, type Harness } from './harness';
 
-// The browser player alone, bundled for a blank page on the station server's origin, so
-// it plays the server's real live streams. Chromium runs muted: playback shows as an
-// element that is not paused and whose time advances.
+// The browser player alone, bundled for a blank page, playing the station server's real
+// live streams. Chromium runs muted: playback shows as an element that is not paused and
+// whose time advances.
 let h: Harness;
-let script: string;
+let pages: Awaited<ReturnType<typeof startLocalServer>>;
 let opened: BrowserContext | undefined;
 
 beforeAll(async () => {
@@ -26,9 +27,18 @@ beforeAll(async () => {
     format: 'iife',
     globalName: 'Web',
   });
-  script = bundle.outputFiles[0].text;
+  const script = bundle.outputFiles[0].text;
+  // A page of a loopback server of its own, not one that page.route makes up: Chromium lets
+  // only a page that came from a loopback address reach streams on other loopback ports.
+  pages = await startLocalServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><body><script>const STATION = ${JSON.stringify(h.baseUrl)};</script><script>${script}</script></body>`);
+  });
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  await pages.close();
+  await h.close();
+});
 // A page left playing would hold a stream open into the next test.
 afterEach(() => opened?.close());
 
@@ -49,16 +59,16 @@ const PAGE_SETUP = `
       lastTime = audio.currentTime;
       if (step > 0 && step < 1 && !audio.paused) played.push({ at: performance.now(), step });
     });
-    const source = (name) => ({
-      uri: new URL('/streams/' + name + '.mp3', location.href),
+    const source = (name, address) => ({
+      uri: new URL(address ?? '/streams/' + name + '.mp3', STATION),
       tag: {
         id: name, title: 'Radio ' + name, album: 'Alcarena', playable: true,
-        artUri: new URL('/content/images/' + name + '.svg', location.href),
+        artUri: new URL('/content/images/' + name + '.svg', STATION),
       },
     });
     return {
       player, audio, states, errors,
-      load: (name) => player.setAudioSource(source(name)).then(
+      load: (name, address) => player.setAudioSource(source(name, address)).then(
         () => 'loaded',
         (e) => e instanceof Web.PlayerException ? 'PlayerException ' + e.code
           : e instanceof Web.PlayerInterruptedException ? 'PlayerInterruptedException'
@@ -69,18 +79,23 @@ const PAGE_SETUP = `
   })();
 `;
 
-async function openPlayer(): Promise<{ context: BrowserContext; page: Page; streamRequests: Request[] }> {
+async function openPlayer({ clock = false } = {}): Promise<{ context: BrowserContext; page: Page; streamRequests: Request[] }> {
   const { context, page } = await h.newPage();
   opened = context;
-  const address = `${h.baseUrl}/__player_test.html`;
-  await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><body><script>${script}</script></body>` }),
-  );
+  if (clock) await page.clock.install();
   const streamRequests: Request[] = [];
   page.on('request', (r) => r.url().includes('/streams/') && streamRequests.push(r));
-  await page.goto(address);
+  await page.goto(`${pages.baseUrl}/player.html`);
   await page.evaluate(PAGE_SETUP);
   return { context, page, streamRequests };
+}
+
+/** Waits for a condition on this side of the page, such as what a test's own server has seen. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited > 10_000) throw new Error(`still waiting for ${condition.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
@@ -215,4 +230,32 @@ describe('the browser audio player against the live streams of the station serve
     const mark = await now(page);
     await playsOn(page, mark, 6_000);
   });
+
+  test.each([
+    ['takes the connection and sends nothing', 'silent'],
+    ['sends 1 KB/s', 'trickle'],
+  ] as const)('a stream that %s fails its load after 15 s, lets go of it, and plays on play() once it answers', async (_, mode) => {
+    const mount = await startStreamMount(h, mode);
+    try {
+      // The page's clock runs on, and skips ahead where the test says.
+      const { page } = await openPlayer({ clock: true });
+      await page.evaluate(`void (window.loading = t.load('valleron', ${JSON.stringify(mount.address)}))`);
+      await until(() => mount.open === 1);
+      await page.clock.fastForward(14_000);
+      expect((await states(page)).at(-1)).toBe('loading');
+      await page.clock.fastForward(1_000);
+      expect(await page.evaluate('window.loading')).toBe('PlayerException 2');
+      expect(await states(page)).toEqual(['idle', 'loading', 'idle']);
+      await until(() => mount.open === 0);
+
+      mount.mode = 'live';
+      const mark = await now(page);
+      await page.evaluate('t.player.play()');
+      await playsOn(page, mark, 10_000);
+      expect(await page.evaluate('t.errors')).toEqual(['PlayerException 2: The stream did not become playable within 15 s']);
+    } finally {
+      await mount.close();
+    }
+  });
 });
+

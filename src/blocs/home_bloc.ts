@@ -21,6 +21,8 @@ export class HomeBloc {
   readonly titleSubject = new ValueSubject<string>('Alcarena');
   private readonly selectedEstacion: ValueSubject<string>;
   private readonly displayedImage = new ValueSubject<string>();
+  /** The request of each station whose lookup went to the network and has not ended yet. */
+  private readonly fetching = new Map<string, Promise<Estacion>>();
 
   constructor(private readonly estacionProvider: EstacionProvider = new EstacionProvider()) {
     this.selectedEstacion = new ValueSubject<string>(this.prefs.getString(SELECTED_ESTACION_KEY) ?? '');
@@ -47,7 +49,7 @@ export class HomeBloc {
         // A damaged entry is replaced by the next successful fetch.
       }
     }
-    return this.estacionProvider.getEstacion(id);
+    return this.fetchOnce(id);
   }
 
   refreshEstacion(id: string): Promise<Estacion> {
@@ -65,6 +67,16 @@ export class HomeBloc {
 
   setDisplayedImage(address: string): void {
     this.displayedImage.add(address);
+  }
+
+  /** Lookups that miss the cache while one request for the station runs (the buttons and the start) wait for that one. */
+  private fetchOnce(id: string): Promise<Estacion> {
+    let request = this.fetching.get(id);
+    if (request === undefined) {
+      request = this.estacionProvider.getEstacion(id).finally(() => this.fetching.delete(id));
+      this.fetching.set(id, request);
+    }
+    return request;
   }
 
   private get prefs() {

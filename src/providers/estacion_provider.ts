@@ -14,9 +14,10 @@ export class EstacionProvider {
       const uri = new URL(`${this.baseUrl}/api/estacion/${id}`);
       const response = await fetch(uri);
       const body = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
-      // Stored whatever the status: the cache holds the server's last word.
+      // Stored whatever the status: the cache holds the server's last word. A store too full
+      // to save it still holds it in memory, so the record is used all the same.
       const prefs = getIt.get(SharedPreferencesHelper).prefs;
-      await prefs.setString(id, body);
+      await prefs.setString(id, body).catch(() => undefined);
       const stored = prefs.getString(id);
       if (stored === undefined) throw new Error(`No stored answer for ${id}`);
       return Estacion.fromJsonText(stored);

@@ -51,6 +51,8 @@ export class FakePlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.playing = false;
+    this.pending?.reject(new PlayerInterruptedException());
+    this.pending = undefined;
   }
 
   async seek(): Promise<void> {

@@ -1,12 +1,13 @@
 import type { Observable } from '../subject';
-import { LiveReconnector } from './live_reconnect';
+import { LiveReconnector, NETWORK_ERROR_CODE } from './live_reconnect';
 import {
+  LOAD_TIMEOUT_MS,
+  PlayerException,
   PlayerStreams,
   SourceLoad,
   type AudioPlayer,
   type MediaItem,
   type PlaybackEvent,
-  type PlayerException,
   type PlayerState,
   type StreamSource,
 } from './player';
@@ -31,6 +32,8 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   protected connected = false;
   /** Whether the connected source has no end, so that it cannot seek and its end is a failure. */
   protected live = false;
+  /** Why the source would not load, until play() takes it up, another source comes or stop(). */
+  private failedLoad: PlayerException | undefined;
 
   /** Opens the address afresh (a live stream at its live edge), starting output when playing. */
   protected abstract open(address: string): Promise<void> | void;
@@ -58,7 +61,8 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   setAudioSource(source: StreamSource): Promise<void> {
     this.reconnector.stop();
     this.source = source;
-    const loaded = this.load.begin();
+    this.failedLoad = undefined;
+    const loaded = this.load.begin(() => this.loadExpired());
     this.streams.update({ processingState: 'loading' });
     this.showEntry(source.tag);
     void this.connect();
@@ -66,6 +70,15 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
+    const failed = this.failedLoad;
+    if (failed) {
+      // The source would not load, yet the listener wants it: it is tried again as a cut stream is.
+      this.failedLoad = undefined;
+      this.streams.update({ playing: true });
+      this.reconnector.start();
+      this.reconnector.fail(failed);
+      return;
+    }
     const rejoin = this.source !== undefined && !this.connected;
     this.streams.update(rejoin ? { playing: true, processingState: 'buffering' } : { playing: true });
     if (!this.source) return;
@@ -77,6 +90,7 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.reconnector.stop();
     this.load.interrupt();
+    this.failedLoad = undefined;
     this.connected = false;
     this.streams.update({ playing: false, processingState: 'idle' });
     this.release();
@@ -104,8 +118,15 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   /** The player's own failure to load the source: the caller of setAudioSource gets it. */
   protected loadFailed(failure: PlayerException): void {
     this.connected = false;
+    this.failedLoad = failure;
     this.streams.update({ processingState: 'idle' });
     this.load.reject(failure);
+  }
+
+  /** A server that accepts and sends nothing, or too little to play, fails the load in the end. */
+  private loadExpired(): void {
+    this.loadFailed(new PlayerException(NETWORK_ERROR_CODE, `The stream did not become playable within ${LOAD_TIMEOUT_MS / 1000} s`));
+    this.release();
   }
 
   /** A failure after the load: retried while the listener wants to listen, else the end of it. */

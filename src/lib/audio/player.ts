@@ -77,18 +77,22 @@ export class PlayerStreams {
   }
 }
 
+/** How long a source may take to become playable before its load counts as failed. */
+export const LOAD_TIMEOUT_MS = 15_000;
+
 /** The one load in progress: starting another interrupts it. */
 export class SourceLoad {
-  private pending: { resolve(): void; reject(error: Error): void } | undefined;
+  private pending: { resolve(): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> } | undefined;
 
   get active(): boolean {
     return this.pending !== undefined;
   }
 
-  begin(): Promise<void> {
+  /** `expired` runs when the load has neither resolved nor failed after LOAD_TIMEOUT_MS. */
+  begin(expired: () => void): Promise<void> {
     this.interrupt();
     return new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
+      this.pending = { resolve, reject, timer: setTimeout(expired, LOAD_TIMEOUT_MS) };
     });
   }
 
@@ -107,6 +111,7 @@ export class SourceLoad {
   private settle() {
     const pending = this.pending;
     this.pending = undefined;
+    clearTimeout(pending?.timer);
     return pending;
   }
 }

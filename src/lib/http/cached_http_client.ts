@@ -1,6 +1,8 @@
 import CachePolicy from 'http-cache-semantics';
 import { LRUCache } from 'lru-cache';
 
+import { parseHttpDate } from './http_date';
+
 export type CachePriority = 'low' | 'normal' | 'high';
 
 /** One stored answer, the policy that judges its freshness, and when it was last stored or served. */
@@ -81,7 +83,8 @@ const POLICY_OPTIONS: CachePolicy.Options = { shared: false, cacheHeuristic: 0 }
 /**
  * HTTP over global fetch with a private response cache: fresh answers come from
  * the store, stale ones are revalidated, and a stored answer stands in when the
- * server cannot give one. Only GET is cached.
+ * server cannot give one. Only GET is cached; a changing request (POST, PUT,
+ * DELETE …) that the server takes drops the stored answer of its address.
  */
 export class CachedHttpClient {
   constructor(private readonly settings: CacheSettings) {}
@@ -95,12 +98,14 @@ export class CachedHttpClient {
     const headers = lowerCaseNames(init.headers ?? {});
     if (verb !== 'GET') {
       const response = await send(verb, url, headers, init.body);
+      // What a changing request did to the address outdates what is stored for it.
+      if (!SAFE_METHODS.has(verb) && response.status < 400) this.settings.store.delete(this.settings.keyBuilder('GET', url));
       if (!isSuccess(response.status)) throw new HttpStatusError(response.status, url);
       return response;
     }
 
     const key = this.settings.keyBuilder(verb, url);
-    const request: CachePolicy.Request = { url, method: verb, headers };
+    const request: CachePolicy.Request = { url, method: verb, headers: asTheLibraryReads(headers) };
     const stored = this.usableEntry(key);
     if (stored?.policy.satisfiesWithoutRevalidation(request)) return this.serve(key, stored);
 
@@ -118,10 +123,10 @@ export class CachedHttpClient {
       throw new HttpStatusError(response.status, url);
     }
 
-    const policy = new CachePolicy(request, response, POLICY_OPTIONS);
+    const policy = policyOf(request, response.status, response.headers);
     const { status, headers: received, body } = response;
     // A newer answer supersedes the stored one even when it may not be kept itself.
-    if (worthStoring(policy, received)) {
+    if (worthStoring(policy, asTheLibraryReads(received))) {
       this.remember(key, { status, headers: received, body, policy, priority: this.settings.priority });
     } else {
       this.settings.store.delete(key);
@@ -140,7 +145,9 @@ export class CachedHttpClient {
 
   private serve(key: string, entry: Omit<CacheEntry, 'touchedAt'>): HttpResponse {
     this.remember(key, entry);
-    return { status: entry.status, headers: asText(entry.policy.responseHeaders()), body: entry.body };
+    // As it was received, its own Date included (the library would stamp the time of serving); Age tells how old it is.
+    const age = String(Math.round(entry.policy.age()));
+    return { status: entry.status, headers: { ...entry.headers, age }, body: entry.body };
   }
 
   /** Storing anew restarts the entry's max-stale period. */
@@ -160,8 +167,49 @@ const BODY_FIELDS = new Set(['content-length', 'content-encoding', 'transfer-enc
 function revalidated(stored: CacheEntry, request: CachePolicy.Request, notModified: HttpResponse): CacheEntry {
   const headers = { ...stored.headers };
   for (const [name, value] of Object.entries(notModified.headers)) if (!BODY_FIELDS.has(name)) headers[name] = value;
-  const policy = new CachePolicy(request, { status: stored.status, headers }, POLICY_OPTIONS);
-  return { ...stored, headers, policy };
+  return { ...stored, headers, policy: policyOf(request, stored.status, headers) };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
+
+function policyOf(request: CachePolicy.Request, status: number, headers: Record<string, string>): CachePolicy {
+  return new CachePolicy(request, { status, headers: asTheLibraryReads(headers) }, POLICY_OPTIONS);
+}
+
+const EXPIRED = new Date(0).toUTCString();
+
+/**
+ * Header fields as http-cache-semantics should read them, where it departs from RFC 9111: it
+ * matches cache-control directives by case, takes any Date.parse text for an Expires date and
+ * reads an Age of "100.5" as 100. An Expires that is no HTTP date means already expired, and an
+ * Age that is not a whole number is ignored.
+ */
+function asTheLibraryReads(headers: Record<string, string>): Record<string, string> {
+  const read = { ...headers };
+  if (read['cache-control'] !== undefined) read['cache-control'] = libraryDirectives(read['cache-control']);
+  if (read.expires !== undefined) {
+    const expires = parseHttpDate(read.expires.trim());
+    read.expires = expires === undefined ? EXPIRED : new Date(expires).toUTCString();
+  }
+  if (read.age !== undefined && !/^\d+$/.test(read.age.trim())) delete read.age;
+  return read;
+}
+
+/**
+ * Directive names in lower case, without must-revalidate: the library revalidates such an
+ * answer even while it is fresh, and all the directive asks beyond that is never to use it
+ * stale without asking the server, which this client does only when the server fails.
+ */
+function libraryDirectives(cacheControl: string): string {
+  return cacheControl
+    .split(',')
+    .map((directive) => {
+      const eq = directive.indexOf('=');
+      const name = (eq < 0 ? directive : directive.slice(0, eq)).trim().toLowerCase();
+      return eq < 0 ? name : `${name}=${directive.slice(eq + 1).trim()}`;
+    })
+    .filter((directive) => directive !== '' && directive !== 'must-revalidate')
+    .join(', ');
 }
 
 /**

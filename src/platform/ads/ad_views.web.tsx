@@ -50,14 +50,20 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
   const [creative, setCreative] = useState<Creative>();
 
   useEffect(() => {
-    let mounted = true;
+    // A view taken off the screen reports nothing, as the SDKs' views do; nor does one whose
+    // page goes away (a reload, a link followed), which cuts the request: no fault of the ad.
+    let reporting = true;
+    const leaving = () => {
+      reporting = false;
+    };
+    window.addEventListener('pagehide', leaving);
     requestCreative(unitId).then(
-      (answer) => mounted && setCreative(answer),
-      // A view taken off the screen reports nothing, as the SDKs' views do.
-      (error: AdFailure) => mounted && onLoadFailed(error.message, error.code),
+      (answer) => reporting && setCreative(answer),
+      (error: AdFailure) => reporting && onLoadFailed(error.message, error.code),
     );
     return () => {
-      mounted = false;
+      reporting = false;
+      window.removeEventListener('pagehide', leaving);
     };
     // Asked once per unit: a new callback from a re-render does the same thing.
   }, [unitId]);

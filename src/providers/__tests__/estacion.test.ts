@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { deadBaseUrl, startLocalServer } from '../../../test/support/local_server';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import { getIt } from '../../lib/registry';
@@ -83,6 +85,15 @@ describe('EstacionProvider.getEstacion against a local server', () => {
     const e = await get(id);
     expect(e.nombre).toBe(nombre);
     expect(JSON.parse(prefs.getString(id)!).nombre).toBe(nombre);
+  });
+
+  test("a store too full to save the answer (the library's in-memory mock refusing): the record is used all the same", async () => {
+    const full = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('QuotaExceededError: the quota has been exceeded'));
+    try {
+      expect((await get('utf8')).nombre).toBe('Radio Vallerón');
+    } finally {
+      full.mockRestore();
+    }
   });
 
   test('no server: fails and leaves the cache as it was', async () => {

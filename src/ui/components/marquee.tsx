@@ -69,6 +69,9 @@ function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, testID
         duration: (period / velocity) * 1000,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
+        // An endless run is no interaction: held as one, it would keep the work React Native
+        // puts off until interactions end (a long list's next rows) waiting for ever.
+        isInteraction: false,
       }),
     );
     run.start();

@@ -12,7 +12,7 @@ type Props = {
   label: string;
   id: string;
   bloc: HomeBloc;
-  /** Changes whenever the screen is rebuilt whole; each build asks for the record again. */
+  /** Changes whenever the screen is rebuilt whole, or a record that failed may load now; each change asks for the record again. */
   buildKey: string;
   onPlay(estacion: Estacion): void;
 };

@@ -1,6 +1,6 @@
 import { useLinkProps } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import whatsappPicture from '../../../assets/whatsapp_button.png';
 import type { HomeBloc } from '../../blocs/home_bloc';
 import { whatsappNumber } from '../../config';
 import { reportUnhandled, unawaited } from '../../lib/errors';
+import type { Observable } from '../../lib/subject';
 import type { Estacion } from '../../models/estacion_model';
 import type { RootStackParamList } from '../../navigation/routes';
 import { hideSplash } from '../../platform/app/splash';
@@ -118,6 +119,8 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
   const { bottom } = useSafeAreaInsets();
   const bloc = state.homeBloc;
   const play = (estacion: Estacion) => unawaited(state.playEstacion(estacion));
+  // The buttons also look again when a record that failed for want of a network may load now.
+  const lookupKey = `${buildKey}/${useSubject(state.reloadObservable, 0)}`;
   return (
     <View style={[styles.body, { paddingBottom: bottom }]}>
       <RefreshableScrollView
@@ -129,11 +132,11 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
         <Titulo text="NUESTRAS ESTACIONES" />
         <View style={styles.estaciones} testID="estaciones">
           {bloc.estaciones.map((row) => (
-            <EstacionButton key={row.id} label={row.text} id={row.id} bloc={bloc} buildKey={buildKey} onPlay={play} />
+            <EstacionButton key={row.id} label={row.text} id={row.id} bloc={bloc} buildKey={lookupKey} onPlay={play} />
           ))}
         </View>
         <Titulo text="ANUNCIO" />
-        <Anuncio />
+        <Anuncio reloads={state.reloadObservable} />
         <View style={styles.spacer} />
       </RefreshableScrollView>
       <View style={[styles.playerBar, { bottom }]}>
@@ -194,13 +197,24 @@ function Titulo({ text }: { text: string }) {
 
 /**
  * The ad slot's place: 300 x 250 under its title. Each render of the slot switches the ad
- * network, so it renders only when the body is built anew, not when the menu opens.
+ * network, so it renders only when the body is built anew, not when the menu opens, or when
+ * its ad failed and `reloads` says that it may load now.
  */
-const Anuncio = memo(function Anuncio() {
+const Anuncio = memo(function Anuncio({ reloads }: { reloads: Observable<number> }) {
+  const [build, setBuild] = useState(0);
+  const failed = useRef(false);
+  useEffect(() => {
+    const sub = reloads.subscribe(() => {
+      if (!failed.current) return;
+      failed.current = false;
+      setBuild((b) => b + 1);
+    });
+    return () => sub.unsubscribe();
+  }, [reloads]);
   return (
     <View style={styles.anuncio}>
       <View style={styles.adBox} testID="ad-slot">
-        <AdWidget />
+        <AdWidget key={build} onLoadFailed={() => (failed.current = true)} />
       </View>
     </View>
   );

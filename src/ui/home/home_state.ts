@@ -10,7 +10,7 @@ import {
 } from '../../lib/audio/player';
 import { errorText, unawaited } from '../../lib/errors';
 import { getIt } from '../../lib/registry';
-import type { Subscription } from '../../lib/subject';
+import { ValueSubject, type Observable, type Subscription } from '../../lib/subject';
 import type { Estacion } from '../../models/estacion_model';
 import type { AudioSession, AudioSessionConfiguration } from '../../platform/audio/types';
 import { urlOpener } from '../../platform/links/url_opener';
@@ -45,6 +45,7 @@ export class HomePageState {
   readonly homeBloc: HomeBloc;
   private connectivity: Subscription | undefined;
   private playbackEvents: Subscription | undefined;
+  private readonly reloads = new ValueSubject<number>(0);
 
   constructor(private readonly deps: HomeDependencies) {
     this.player = deps.createPlayer();
@@ -61,7 +62,21 @@ export class HomePageState {
   /** A new subscription of the no-connection notices to the changes of connectivity. */
   get connectivityStream(): Subscription | undefined {
     const notices = this.deps.connectivity;
-    return notices?.monitor.onConnectivityChanged(connectivityNotice(notices.overlay));
+    if (notices === undefined) return undefined;
+    const notice = connectivityNotice(notices.overlay);
+    return notices.monitor.onConnectivityChanged((kinds) => {
+      notice(kinds);
+      if (!kinds.includes('none')) this.reload();
+    });
+  }
+
+  /**
+   * A new value each time that what failed to load may load now: the device is connected
+   * again, or a pull-to-refresh fetched every record. The station buttons look their records
+   * up again and an ad slot whose ad failed is built anew.
+   */
+  get reloadObservable(): Observable<number> {
+    return this.reloads.observable;
   }
 
   /** The one-time step after the first frame. */
@@ -105,6 +120,7 @@ export class HomePageState {
   /** Pull-to-refresh: all records anew, then the current choice again from its fresh record. */
   async refreshEstaciones(): Promise<void> {
     await this.homeBloc.refreshEstaciones();
+    this.reload();
     const estacion = await this.homeBloc.getEstacion(this.storedOrFirstId());
     await this.playEstacion(estacion);
   }
@@ -115,12 +131,25 @@ export class HomePageState {
     this.connectivity?.unsubscribe();
   }
 
-  /** A cached stream address that no longer plays gets one retry from the API's record. */
+  /**
+   * A cached stream address that no longer plays gets one retry from the API's record. When
+   * that fails too, the listener still wants to listen: the player goes on trying the source
+   * it holds, as it would a stream cut while playing, unless a stop or a newer source came.
+   */
   private async recover(stale: Estacion): Promise<void> {
     this.log(`Error on play stored stream ${stale.url}. Refreshing data...`);
-    const fresh = await this.homeBloc.refreshEstacion(required(stale.identificador, 'identificador'));
-    await this.player.setAudioSource(streamSource(fresh, required(fresh.url, 'url')));
+    try {
+      const fresh = await this.homeBloc.refreshEstacion(required(stale.identificador, 'identificador'));
+      await this.player.setAudioSource(streamSource(fresh, required(fresh.url, 'url')));
+    } catch (error) {
+      if (!(error instanceof PlayerInterruptedException)) void this.player.play();
+      throw error;
+    }
     void this.player.play();
+  }
+
+  private reload(): void {
+    this.reloads.add(this.reloads.value + 1);
   }
 
   private storedOrFirstId(): string {

@@ -9,7 +9,7 @@ import type { Programa } from '../../models/programa_model';
 import type { RootStackParamList } from '../../navigation/routes';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { LoadingOverlay } from '../components/loading_overlay';
-import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
+import { RefreshableList } from '../components/refreshable_scroll_view/refreshable_scroll_view';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
 import { ProgramacionPageState } from './programacion_state';
@@ -32,23 +32,23 @@ export function ProgramacionPage() {
   return (
     <View style={styles.screen} testID="programacion-page">
       {/* Pullable before the first list too, so a failed first load can be retried in place. */}
-      <RefreshableScrollView
+      <RefreshableList
         style={styles.fill}
-        contentContainerStyle={[programas ? styles.listContent : styles.loadingContent, { paddingBottom: bottom }]}
+        contentContainerStyle={[styles.cards, programas === undefined && styles.loadingContent, { paddingBottom: bottom }]}
         onRefresh={() => state.refresh()}
         spinnerColor={colors.primary}
         testID="programas-list"
-      >
-        {programas === undefined ? (
-          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando la programación" testID="programas-loading" />
-        ) : (
-          <View style={styles.cards}>
-            {programas.map((programa, index) => (
-              <ProgramaCard key={index} programa={programa} testID={`programa-card-${index}`} />
-            ))}
-          </View>
-        )}
-      </RefreshableScrollView>
+        data={programas ?? []}
+        keyExtractor={(_programa, index) => String(index)}
+        renderItem={({ item, index }) => <ProgramaCard programa={item} testID={`programa-card-${index}`} />}
+        ListEmptyComponent={
+          programas === undefined ? (
+            <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando la programación" testID="programas-loading" />
+          ) : null
+        }
+        // A long week renders only the cards near the screen, and so loads only their pictures.
+        windowSize={5}
+      />
     </View>
   );
 }
@@ -119,8 +119,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   loadingContent: { justifyContent: 'center', alignItems: 'center' },
-  listContent: { alignItems: 'center' },
-  cards: { width: '100%', maxWidth: MAX_LIST_WIDTH },
+  cards: { width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

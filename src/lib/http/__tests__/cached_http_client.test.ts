@@ -48,6 +48,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => jest.restoreAllMocks());
 
+/** Date.now moved on by what the returned setter was last given, in the tests of the calling describe. */
+function movableClock(): (ms: number) => void {
+  let offset = 0;
+  beforeEach(() => {
+    offset = 0;
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+  });
+  return (ms) => {
+    offset = ms;
+  };
+}
+
 let nextPath = 0;
 /** A path of its own on the shared server that answers `list` in turn. */
 function route(list: Answer[]): string {
@@ -134,9 +147,9 @@ describe('CachedHttpClient against a local server', () => {
     const url = server.baseUrl + path;
     expect(text((await client.get(url)).body)).toBe('one');
     await expect(client.request('POST', url, { body: 'a' })).rejects.toThrow('HTTP 500');
+    expect(text((await client.get(url)).body)).toBe('one');
     expect(text((await client.request('POST', url, { body: 'b' })).body)).toBe('posted');
     expect(text((await client.request('post', url, { body: 'c' })).body)).toBe('posted again');
-    expect(text((await client.get(url)).body)).toBe('one');
     expect(seen.get(path)).toEqual(['GET', 'POST', 'POST', 'POST']);
   });
 
@@ -169,21 +182,16 @@ describe('CachedHttpClient against a local server', () => {
   });
 
   describe('with the clock moved on', () => {
-    let offset = 0;
-    beforeEach(() => {
-      offset = 0;
-      const realNow = Date.now.bind(Date);
-      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
-    });
+    const moveClock = movableClock();
     const DAY = 24 * 3600 * 1000;
 
     test('freshness follows the server: past max-age the request goes out, made conditional', async () => {
       const path = route([ok({ etag: '"v1"', 'cache-control': 'max-age=3600' }), status(304, { etag: '"v1"' })]);
       const client = newClient();
       expect(await outcome(client, server.baseUrl + path)).toBe('one');
-      offset = 1800_000;
+      moveClock(1800_000);
       expect(await outcome(client, server.baseUrl + path)).toBe('one');
-      offset = 3601_000;
+      moveClock(3601_000);
       expect(await outcome(client, server.baseUrl + path)).toBe('one');
       expect(seen.get(path)).toEqual(['GET', 'GET "v1"']);
     });
@@ -193,13 +201,119 @@ describe('CachedHttpClient against a local server', () => {
       const client = newClient();
       const url = server.baseUrl + path;
       expect(await outcome(client, url)).toBe('one');
-      offset = 9 * DAY;
+      moveClock(9 * DAY);
       expect(await outcome(client, url)).toBe('one');
-      offset = 18 * DAY;
+      moveClock(18 * DAY);
       expect(await outcome(client, url)).toBe('one');
-      offset = 29 * DAY;
+      moveClock(29 * DAY);
       expect(await outcome(client, url)).toMatch(/HTTP 500/);
       expect(seen.get(path)).toEqual(['GET', 'GET "v1"', 'GET "v1"', 'GET']);
     });
+  });
+});
+
+describe('CachedHttpClient where RFC 9111 asks more than http-cache-semantics does', () => {
+  const moveClock = movableClock();
+
+  type Step = { method?: string; at?: number; headers?: Record<string, string> };
+  type Row = [name: string, answers: Answer[], steps: Step[], outcomes: (string | RegExp)[], requests: string[]];
+
+  /** Runs each step on one client (GET at second 0 unless it says otherwise) and checks outcomes and requests. */
+  async function replay(answers: Answer[], steps: Step[], outcomes: (string | RegExp)[], requests: string[]) {
+    const path = route(answers);
+    const client = newClient();
+    const got: string[] = [];
+    for (const { method = 'GET', at = 0, headers } of steps) {
+      moveClock(at * 1000);
+      got.push(await client.request(method, server.baseUrl + path, { headers }).then((r) => text(r.body), (e: Error) => `failed: ${e.message}`));
+    }
+    outcomes.forEach((e, i) => (typeof e === 'string' ? expect(got[i]).toBe(e) : expect(got[i]).toMatch(e)));
+    expect(seen.get(path)).toEqual(requests);
+  }
+
+  const twice: Step[] = [{}, { at: 1 }];
+
+  test.each<Row>([
+    ['No-Store keeps the answer out of the store',
+      [ok({ etag: '"v1"', 'cache-control': 'No-Store, max-age=60' }), status(500)], twice, ['one', /HTTP 500/], ['GET', 'GET']],
+    ['No-CaChE has a fresh answer revalidated',
+      [ok({ etag: '"v1"', 'cache-control': 'No-CaChE, max-age=60' }), status(304)], twice, ['one', 'one'], ['GET', 'GET "v1"']],
+    ['MAX-AGE makes the answer fresh',
+      [ok({ 'cache-control': 'MAX-AGE=60' }), ok({}, 'two')], [{}, { at: 30 }, { at: 61 }], ['one', 'one', 'two'], ['GET', 'GET']],
+    ["a request's No-Cache goes to the server",
+      [ok({ etag: '"v1"', 'cache-control': 'max-age=60' }), status(304)], [{}, { at: 1, headers: { 'Cache-Control': 'No-Cache' } }],
+      ['one', 'one'], ['GET', 'GET "v1"']],
+  ])('cache-control directives are case-insensitive: %s', async (_name, answers, steps, outcomes, requests) => {
+    await replay(answers, steps, outcomes, requests);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['without a zone', 'Fri, 01 Jan 2100 00:00:00', false],
+    ['in ISO form', '2100-01-01T00:00:00Z', false],
+    ['without its weekday', '01 Jan 2100 00:00:00 GMT', false],
+    ['named UTC', 'Fri, 01 Jan 2100 00:00:00 UTC', false],
+    ['on 31 February', 'Sun, 31 Feb 2100 00:00:00 GMT', false],
+    ['"0"', '0', false],
+    ['in IMF-fixdate form', 'Fri, 01 Jan 2100 00:00:00 GMT', true],
+    ['in the obsolete RFC 850 form', 'Saturday, 01-Jan-50 00:00:00 GMT', true],
+    ['in the obsolete asctime form', 'Fri Jan  1 00:00:00 2100', true],
+  ])('an Expires date %s (%s) is fresh only when valid, else already expired', async (_name, expires, fresh) => {
+    await replay(
+      [ok({ expires }), ok({}, 'two')],
+      twice,
+      fresh ? ['one', 'one'] : ['one', 'two'],
+      fresh ? ['GET'] : ['GET', 'GET'],
+    );
+  });
+
+  test.each<Row>([
+    ['reused while fresh, revalidated once stale',
+      [ok({ etag: '"v1"', 'cache-control': 'max-age=60, must-revalidate' }), status(304)], [{}, { at: 30 }, { at: 61 }],
+      ['one', 'one', 'one'], ['GET', 'GET "v1"']],
+    ['without a lifetime, revalidated each time',
+      [ok({ etag: '"v1"', 'cache-control': 'must-revalidate' }), status(304)], twice, ['one', 'one'], ['GET', 'GET "v1"']],
+  ])('an answer with must-revalidate is %s', async (_name, answers, steps, outcomes, requests) => {
+    await replay(answers, steps, outcomes, requests);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['100.5', 1, true],
+    ['100abc', 1, true],
+    ['-100', 90, false],
+    ['', 1, true],
+    ['100', 1, false],
+  ])('an Age of "%s" counts only when a whole number: with max-age=60, at second %i', async (age, at, fresh) => {
+    await replay(
+      [ok({ 'cache-control': 'max-age=60', age }), ok({}, 'two')],
+      [{}, { at }],
+      fresh ? ['one', 'one'] : ['one', 'two'],
+      fresh ? ['GET'] : ['GET', 'GET'],
+    );
+  });
+
+  const stored = ok({ 'cache-control': 'max-age=60' });
+  test.each<Row>([
+    ...['POST', 'PUT', 'DELETE', 'PATCH'].map((method): Row => [
+      `a ${method} that succeeds drops it`, [stored, ok({}, 'done'), ok({}, 'two')],
+      [{}, { method }, {}], ['one', 'done', 'two'], ['GET', method, 'GET'],
+    ]),
+    ['a POST that fails keeps it', [stored, status(500)], [{}, { method: 'POST' }, {}], ['one', /HTTP 500/, 'one'], ['GET', 'POST']],
+    ['a HEAD, which is safe, keeps it', [stored, ok({})], [{}, { method: 'HEAD' }, {}], ['one', '', 'one'], ['GET', 'HEAD']],
+  ])('the stored answer of an address: %s', async (_name, answers, steps, outcomes, requests) => {
+    await replay(answers, steps, outcomes, requests);
+  });
+
+  const SENT = 'Mon, 01 Jan 2024 00:00:00 GMT';
+  const REVALIDATED = 'Tue, 02 Jan 2024 00:00:00 GMT';
+  test.each<[string, Answer[], string]>([
+    ['fresh from the store', [ok({ 'cache-control': 'max-age=60', date: SENT })], SENT],
+    ['standing in for a failure', [ok({ etag: '"v1"', date: SENT }), status(500)], SENT],
+    ['after a 304, with the Date the 304 brings', [ok({ etag: '"v1"', date: SENT }), status(304, { date: REVALIDATED })], REVALIDATED],
+  ])('an answer served %s keeps its own Date', async (_name, answers, date) => {
+    const path = route(answers);
+    const client = newClient();
+    await client.get(server.baseUrl + path);
+    moveClock(10_000);
+    expect((await client.get(server.baseUrl + path)).headers.date).toBe(date);
   });
 });

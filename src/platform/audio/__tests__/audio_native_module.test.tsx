@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { StreamSource } from '../../../lib/audio/player';
+import { PlayerInterruptedException, type StreamSource } from '../../../lib/audio/player';
 import { ALBUM_LINE, AUDIO_SESSION_CONFIGURATION } from '../../../ui/home/home_state';
 import { createAudioPlayer, getAudioSession } from '../audio_player';
 import { initBackgroundAudio } from '../background_audio';
@@ -75,7 +75,7 @@ describe("what reaches expo-audio's native module (a thin fake of it)", () => {
       tag: { id: 'valleron', title: '95.3 Valle', album: ALBUM_LINE, artUri: new URL('http://radio.test/valleron.jpg'), playable: true },
     };
     const player = createAudioPlayer();
-    void player.setAudioSource(source);
+    const loading = player.setAudioSource(source);
     await player.play();
 
     expect(native.calls).toEqual([
@@ -89,5 +89,9 @@ describe("what reaches expo-audio's native module (a thin fake of it)", () => {
       ['replace', { uri: 'http://radio.test/streams/valleron.mp3' }],
       ['play'],
     ]);
+    // Stopped, the player gives up the load, which would otherwise fail once its time is up.
+    const givenUp = expect(loading).rejects.toBeInstanceOf(PlayerInterruptedException);
+    await player.stop();
+    await givenUp;
   });
 });

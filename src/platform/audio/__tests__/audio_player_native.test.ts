@@ -168,6 +168,17 @@ describe('native audio player (expo-audio faked)', () => {
       expect(errors).toEqual([]);
     });
 
+    test('fails after 15 s without a loaded status, pausing the native player; a loaded status after that changes nothing', async () => {
+      const { player, native, states } = open();
+      const load = outcome(player.setAudioSource(source()));
+      native.emit({ isBuffering: true });
+      jest.advanceTimersByTime(15_000);
+      expect(await load).toBe('PlayerException 2: The stream did not become playable within 15 s');
+      native.emit({ isBuffering: false, isLoaded: true });
+      expect(native.calls).toEqual([`replace ${STREAM}`, 'pause']);
+      expect(states).toEqual(['idle', 'loading', 'idle']);
+    });
+
     test('a status the old item sent before replace() does not count for the new source', async () => {
       const { player, native } = open();
       const load = outcome(player.setAudioSource(source()));

@@ -109,21 +109,23 @@ describe('the ad slot with thin fakes of the ad SDKs', () => {
     ['an internal error', googleError('error-code-internal-error', 'internal-error', 'Oops.'), 'Android: Oops. code: 0'],
     ['a missing app id', googleError('error-code-app-id-missing', 'app-id-missing', 'No app id.'), 'Android: No app id. code: 8'],
     ['a reason Google has no number for', googleError('server-error', 'server-error', 'Server.'), 'Android: Server. code: 0'],
-  ])("Google's banner failing with %s logs its message and Google's code", async (_name, error, line) => {
+  ])("Google's banner failing with %s logs its message and Google's code, then tells the slot", async (_name, error, line) => {
     const helper = await startApp();
-    render(<AndroidAd />);
+    const told: string[][] = [];
+    render(<AndroidAd onLoadFailed={() => told.push(logTexts(helper))} />);
     act(() => screen.getByTestId('fake-google-banner').props.onAdFailedToLoad(error));
-    expect(logTexts(helper)).toEqual([line]);
+    expect(told).toEqual([[line]]);
   });
 
   test.each([
     ['with a message', { adUnitId: MAX_UNIT, code: 204, message: 'No fill', mediatedNetworkErrorCode: 0, mediatedNetworkErrorMessage: '' }, 'iOS: No fill'],
     ['without one', { adUnitId: MAX_UNIT, code: -1009, message: null, mediatedNetworkErrorCode: 0, mediatedNetworkErrorMessage: '' }, 'iOS: error -1009'],
-  ])("AppLovin's MREC failing %s logs it", async (_name, info, line) => {
+  ])("AppLovin's MREC failing %s logs it, then tells the slot", async (_name, info, line) => {
     const helper = await startApp();
-    render(<IOSAd />);
+    const told: string[][] = [];
+    render(<IOSAd onLoadFailed={() => told.push(logTexts(helper))} />);
     act(() => screen.getByTestId('fake-max-ad-view').props.onAdLoadFailed(info));
-    expect(logTexts(helper)).toEqual([line]);
+    expect(told).toEqual([[line]]);
   });
 
   test('loading, clicks, expansion and collapse of either ad write nothing to the log', async () => {

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, FlatList, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../../theme';
 import { addDomListeners, type DomListeners } from '../dom_listeners';
-import type { RefreshableScrollViewProps } from './refreshable_scroll_view';
+import type { RefreshableListProps, RefreshableScrollViewProps } from './refreshable_scroll_view';
 
 // A release this far below where the drag started refreshes; the spinner follows the drag up to here.
 const THRESHOLD = 80;
@@ -134,11 +134,61 @@ function touchPullListeners(gesture: Pull): DomListeners {
   };
 }
 
+type Scrollable = { getScrollableNode(): HTMLElement };
+
+/** Where the spinner is while a pull or its refresh goes on. */
+type Spinner = { shown: boolean; pull: Animated.Value; color?: string };
+
 /**
- * The browser has no pull-to-refresh for a scrolling element, so this one draws
- * its own: a drag down (mouse or touch) that starts with the list at its top
+ * The browser has no pull-to-refresh for a scrolling element, so the lists draw
+ * their own: a drag down (mouse or touch) that starts with the list at its top
  * brings a spinner down after it, and a release past the threshold refreshes.
+ * The ref goes on the list's scrolling view.
  */
+function usePullToRefresh<S extends Scrollable>(onRefresh: () => Promise<void>, color: string | undefined) {
+  const scrollRef = useRef<S>(null);
+  const pull = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = useState(false);
+  const onRefreshRef = useRef(onRefresh);
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const node = scrollRef.current?.getScrollableNode();
+    if (!node) return undefined;
+    const gesture = pullGesture(node, pull, setShown, () => onRefreshRef.current());
+    return addDomListeners(node, { ...mousePullListeners(node, gesture), ...touchPullListeners(gesture) });
+  }, [pull]);
+
+  const spinner: Spinner = { shown, pull, color };
+  return { scrollRef, spinner };
+}
+
+/** The list's frame, with the pull's spinner over its top. */
+function PullFrame({ spinner, style, testID, children }: { spinner: Spinner; style?: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {children}
+      {spinner.shown && (
+        <Animated.View
+          style={[
+            styles.spinnerLane,
+            {
+              opacity: spinner.pull.interpolate({ inputRange: [0, THRESHOLD], outputRange: [0.4, 1] }),
+              transform: [{ translateY: spinner.pull }],
+            },
+          ]}
+        >
+          <View style={styles.disc} testID="refresh-indicator">
+            <ActivityIndicator color={spinner.color} size="small" aria-label="Actualizando" />
+          </View>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
 export function RefreshableScrollView({
   onRefresh,
   children,
@@ -147,45 +197,29 @@ export function RefreshableScrollView({
   testID,
   spinnerColor,
 }: RefreshableScrollViewProps) {
-  const scrollRef = useRef<ScrollView>(null);
-  const pull = useRef(new Animated.Value(0)).current;
-  const [spinnerShown, setSpinnerShown] = useState(false);
-  const onRefreshRef = useRef(onRefresh);
-  useEffect(() => {
-    onRefreshRef.current = onRefresh;
-  }, [onRefresh]);
-
-  useEffect(() => {
-    const node: HTMLElement = scrollRef.current?.getScrollableNode();
-    const gesture = pullGesture(node, pull, setSpinnerShown, () => onRefreshRef.current());
-    return addDomListeners(node, { ...mousePullListeners(node, gesture), ...touchPullListeners(gesture) });
-  }, [pull]);
-
+  const { scrollRef, spinner } = usePullToRefresh<ScrollView & Scrollable>(onRefresh, spinnerColor);
   return (
-    <View style={[styles.frame, style]} testID={testID}>
-      <ScrollView
-        ref={scrollRef}
-        style={styles.list}
-        contentContainerStyle={[styles.content, contentContainerStyle]}
-      >
+    <PullFrame spinner={spinner} style={style} testID={testID}>
+      <ScrollView ref={scrollRef} style={styles.list} contentContainerStyle={[styles.content, contentContainerStyle]}>
         {children}
       </ScrollView>
-      {spinnerShown && (
-        <Animated.View
-          style={[
-            styles.spinnerLane,
-            {
-              opacity: pull.interpolate({ inputRange: [0, THRESHOLD], outputRange: [0.4, 1] }),
-              transform: [{ translateY: pull }],
-            },
-          ]}
-        >
-          <View style={styles.disc} testID="refresh-indicator">
-            <ActivityIndicator color={spinnerColor} size="small" aria-label="Actualizando" />
-          </View>
-        </Animated.View>
-      )}
-    </View>
+    </PullFrame>
+  );
+}
+
+export function RefreshableList<T>({
+  onRefresh,
+  style,
+  contentContainerStyle,
+  testID,
+  spinnerColor,
+  ...list
+}: RefreshableListProps<T>): ReactElement {
+  const { scrollRef, spinner } = usePullToRefresh<FlatList<T> & Scrollable>(onRefresh, spinnerColor);
+  return (
+    <PullFrame spinner={spinner} style={style} testID={testID}>
+      <FlatList {...list} ref={scrollRef} style={styles.list} contentContainerStyle={[styles.content, contentContainerStyle]} />
+    </PullFrame>
   );
 }
 

@@ -5,8 +5,9 @@ import { deadBaseUrl, startLocalServer } from '../../../../test/support/local_se
 import { HomeBloc } from '../../../blocs/home_bloc';
 import { UrlLauncher } from '../../../blocs/url_laucher_bloc';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
-import { PlayerException } from '../../../lib/audio/player';
+import { PlayerException, PlayerInterruptedException } from '../../../lib/audio/player';
 import { getIt } from '../../../lib/registry';
+import type { ConnectionKind } from '../../../platform/connectivity/types';
 import { urlOpener } from '../../../platform/links/url_opener';
 import { openPreferenceStore } from '../../../platform/preferences/preferences';
 import { GenericException } from '../../../providers/generic_exception';
@@ -22,7 +23,7 @@ jest.mock('../../../platform/links/url_opener', () => ({
   },
 }));
 
-type Answer = { status: number; body: string };
+type Answer = { status: number; body: string; delayMs?: number };
 let answers: Record<string, Answer> = {};
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 let dead: string;
@@ -41,10 +42,12 @@ const apiRequests = () => server.requests.filter((r) => r.includes('/api/'));
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     const a = answers[req.url ?? ''] ?? { status: 404, body: '<html>Not found</html>' };
-    // Status 0 stands for a connection that breaks before any answer.
-    if (a.status === 0) return void req.socket.destroy();
-    res.writeHead(a.status, { 'content-type': 'application/json' });
-    res.end(a.body);
+    setTimeout(() => {
+      // Status 0 stands for a connection that breaks before any answer.
+      if (a.status === 0) return void req.socket.destroy();
+      res.writeHead(a.status, { 'content-type': 'application/json' });
+      res.end(a.body);
+    }, a.delayMs ?? 0);
   });
   dead = await deadBaseUrl();
 });
@@ -76,6 +79,28 @@ function newState() {
     hideSplash: () => undefined,
   });
   return { state, player, session };
+}
+
+/** A home state whose connectivity monitor the test drives: `report` sends a change; `ended` once the state lets go of it. */
+function stateWithMonitor(player = new FakePlayer()) {
+  const monitor = { report: (_kinds: ConnectionKind[]): void => undefined, ended: false };
+  const state = new HomePageState({
+    createPlayer: () => player,
+    getAudioSession: async () => new FakeSession(),
+    showError: () => undefined,
+    hideSplash: () => undefined,
+    connectivity: {
+      monitor: {
+        checkConnectivity: async () => ['wifi'],
+        onConnectivityChanged: (listener) => {
+          monitor.report = listener;
+          return { unsubscribe: () => void (monitor.ended = true) };
+        },
+      },
+      overlay: { showError: () => undefined, dismiss: () => undefined },
+    },
+  });
+  return { state, monitor };
 }
 
 const logTexts = () => (helper.prefs.getStringList('log') ?? []).map((e) => e.split('\n')[1]);
@@ -115,6 +140,21 @@ describe('HomeBloc', () => {
       expect(estacion.nombre).toBe('Radio valleron');
       expect(helper.prefs.getString('valleron')).toBe(record('valleron'));
     }
+  });
+
+  test.each([
+    ['answers', 200, 'Radio valleron'],
+    ['breaks off', 0, 'failed'],
+  ])('lookups that overlap while a slow API %s share its one request; a later lookup asks anew', async (_, code, outcome) => {
+    await freshApp();
+    answers['/api/estacion/valleron'] = { status: code, body: record('valleron'), delayMs: 200 };
+    const bloc = new HomeBloc();
+    const lookup = () => bloc.getEstacion('valleron').then((e) => e.nombre, () => 'failed');
+    expect(await Promise.all([lookup(), lookup(), lookup()])).toEqual([outcome, outcome, outcome]);
+    expect(apiRequests()).toHaveLength(1);
+    await helper.prefs.setString('valleron', 'not JSON');
+    await lookup();
+    expect(apiRequests()).toHaveLength(2);
   });
 
   test('a stored selection in no row of the table is the seed all the same', async () => {
@@ -204,15 +244,34 @@ describe('HomePageState playback (audio service faked)', () => {
     expect(toasts).toEqual([]);
   });
 
-  test('a recovery that fails as well ends with its failure and no toast', async () => {
+  test.each<[string, number, typeof PlayerException | typeof GenericException]>([
+    // Status 0: the connection breaks before any answer.
+    ['its source fails too', 200, PlayerException],
+    ['the API cannot be reached', 0, GenericException],
+  ])('a recovery that fails because %s ends with its failure and no toast, and the player keeps trying', async (_, api, failure) => {
     const stale = `${server.baseUrl}/streams/vieja.mp3`;
     await freshApp({ valleron: record('valleron', 'x', stale) });
-    answers['/api/estacion/valleron'] = { status: 200, body: record('valleron', 'x', stale) };
+    answers['/api/estacion/valleron'] = { status: api, body: record('valleron', 'x', stale) };
     const { state, player } = newState();
     player.failing.add(stale);
-    await expect(state.initAudio()).rejects.toBeInstanceOf(PlayerException);
+    await expect(state.initAudio()).rejects.toBeInstanceOf(failure);
+    const loads = failure === PlayerException ? [`load ${stale}`, `load ${stale}`] : [`load ${stale}`];
+    expect(player.calls).toEqual([...loads, 'play']);
     expect(logTexts()).toEqual([`Error on play stored stream ${stale}. Refreshing data...`]);
     expect(toasts).toEqual([]);
+  });
+
+  test('a recovery that the listener stops while it loads does not start the player', async () => {
+    const stale = `${server.baseUrl}/streams/vieja.mp3`;
+    await freshApp({ valleron: record('valleron', 'x', stale) });
+    const { state, player } = newState();
+    player.failing.add(stale);
+    player.holdLoads = true;
+    const started = state.initAudio();
+    while (player.sources.length < 2) await new Promise((r) => setImmediate(r));
+    await player.stop();
+    await expect(started).rejects.toBeInstanceOf(PlayerInterruptedException);
+    expect(player.calls).toEqual([`load ${stale}`, `load ${server.baseUrl}/streams/valleron.mp3`, 'stop']);
   });
 
   test.each([
@@ -289,29 +348,33 @@ describe('HomePageState playback (audio service faked)', () => {
     expect(player.playing).toBe(true);
   });
 
+  test('what failed to load is asked for again once connected again and after a pull-to-refresh that fetched every record', async () => {
+    await freshApp();
+    const { state, monitor } = stateWithMonitor();
+    state.start();
+    const reloads: number[] = [];
+    state.reloadObservable.subscribe((n) => reloads.push(n));
+    monitor.report(['none']);
+    monitor.report(['wifi']);
+    monitor.report(['mobile']);
+    answers['/api/estacion/olmedal'] = { status: 0, body: '' };
+    await expect(state.refreshEstaciones()).rejects.toBeInstanceOf(GenericException);
+    serveStations();
+    await state.refreshEstaciones();
+    expect(reloads).toEqual([0, 1, 2, 3]);
+    state.dispose();
+  });
+
   test('disposal releases the player and ends the connectivity listening', async () => {
     await freshApp({ valleron: record('valleron') });
-    let ended = false;
     const player = new FakePlayer();
-    const state = new HomePageState({
-      createPlayer: () => player,
-      getAudioSession: async () => new FakeSession(),
-      showError: () => undefined,
-      hideSplash: () => undefined,
-      connectivity: {
-        monitor: {
-          checkConnectivity: async () => ['wifi'],
-          onConnectivityChanged: () => ({ unsubscribe: () => void (ended = true) }),
-        },
-        overlay: { showError: () => undefined, dismiss: () => undefined },
-      },
-    });
+    const { state, monitor } = stateWithMonitor(player);
     state.start();
     await new Promise((resolve) => setImmediate(resolve));
     expect(player.calls).toContain('play');
     state.dispose();
     expect(player.calls).toContain('dispose');
-    expect(ended).toBe(true);
+    expect(monitor.ended).toBe(true);
   });
 });
 

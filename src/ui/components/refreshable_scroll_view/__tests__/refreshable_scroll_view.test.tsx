@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { RefreshableScrollView } from '../refreshable_scroll_view';
+import { RefreshableList, RefreshableScrollView } from '../refreshable_scroll_view';
 
 function deferred() {
   let resolve!: () => void;
@@ -13,24 +13,31 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function renderList(onRefresh: () => Promise<void>) {
+type Kind = 'scroll view' | 'virtualised list';
+
+function renderList(kind: Kind, onRefresh: () => Promise<void>) {
+  const common = { testID: 'list', onRefresh, spinnerColor: '#72C8E5', contentContainerStyle: { padding: 8 } };
   render(
-    <RefreshableScrollView testID="list" onRefresh={onRefresh} spinnerColor="#72C8E5" contentContainerStyle={{ padding: 8 }}>
-      <Text>fila</Text>
-    </RefreshableScrollView>,
+    kind === 'scroll view' ? (
+      <RefreshableScrollView {...common}>
+        <Text>fila</Text>
+      </RefreshableScrollView>
+    ) : (
+      <RefreshableList {...common} data={['fila']} renderItem={({ item }) => <Text>{item}</Text>} />
+    ),
   );
   const control = () => screen.UNSAFE_getByType(RefreshControl).props;
   return { control };
 }
 
-describe('refreshable scroll view', () => {
+describe.each<Kind>(['scroll view', 'virtualised list'])('refreshable %s', (kind) => {
   test.each([
     ['resolves', (d: ReturnType<typeof deferred>) => d.resolve()],
     ['rejects', (d: ReturnType<typeof deferred>) => d.reject(new Error('sin conexión'))],
   ])('the spinner runs while the refresh runs and stops when it %s', async (_, settle) => {
     const pending = deferred();
     const onRefresh = jest.fn(() => pending.promise);
-    const { control } = renderList(onRefresh);
+    const { control } = renderList(kind, onRefresh);
     expect(control().refreshing).toBe(false);
 
     act(() => control().onRefresh());
@@ -42,7 +49,7 @@ describe('refreshable scroll view', () => {
   });
 
   test('a refresh that throws before returning its promise still stops the spinner', async () => {
-    const { control } = renderList(() => {
+    const { control } = renderList(kind, () => {
       throw new Error('sin red');
     });
     await act(async () => control().onRefresh());
@@ -50,7 +57,7 @@ describe('refreshable scroll view', () => {
   });
 
   test('the list does not overscroll on Android, keeps the bounce that iOS refreshes from, stays pullable when short and tints the spinner', () => {
-    const { control } = renderList(async () => undefined);
+    const { control } = renderList(kind, async () => undefined);
     expect(screen.getByTestId('list').props).toMatchObject({ bounces: true, overScrollMode: 'never' });
     // The caller's content style adds to the full-height growth, never replaces it.
     const content = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
