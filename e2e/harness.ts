@@ -120,14 +120,15 @@ type HomeOptions = {
   fresh?: boolean;
   /** Runs before the app loads. */
   prepare?: (page: Page) => Promise<unknown>;
+  context?: BrowserContextOptions;
 };
 
 /** A new page on the home screen, of a listener who has answered the survey unless `fresh`. */
 export async function openHome(
   h: Harness,
-  { preferences = {}, fresh = false, prepare }: HomeOptions = {},
+  { preferences = {}, fresh = false, prepare, context: options }: HomeOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { page, context } = await h.newPage();
+  const { page, context } = await h.newPage(options);
   if (!fresh) await markSurveyAnswered(context);
   const entries = Object.entries(preferences);
   if (entries.length > 0) {

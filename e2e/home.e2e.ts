@@ -229,6 +229,9 @@ describe('the home screen when the network, the store or the stream fails at lau
       });
       const streamErrors: string[] = [];
       const { page } = await openHome(h, {
+        // The record points at a mount the server's content does not name, which its
+        // security policy would refuse the page.
+        context: { bypassCSP: true },
         preferences: { valleron: record },
         prepare: async (p) => {
           p.on('console', (m) => m.text().startsWith('A stream error occurred: ') && streamErrors.push(m.text()));

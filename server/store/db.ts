@@ -19,10 +19,11 @@ function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
     try {
       return run(...args);
     } catch (err) {
-      // By its code: the native addon keeps the error class of the first copy of the library
-      // loaded in the process, so instanceof fails where modules are loaded more than once (jest).
-      const code = (err as { code?: unknown }).code;
-      if (err instanceof Error && typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreBusy(err.message);
+      // By its code alone: the native addon keeps the error class of the first copy of the library
+      // loaded in the process, so instanceof (of that class, or of Error) fails where modules are
+      // loaded more than once, in more than one realm (jest).
+      const { code, message } = err as { code?: unknown; message?: unknown };
+      if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreBusy(String(message));
       throw err;
     }
   };
