@@ -86,6 +86,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // readers speak the app in a Spanish voice.
       lang: 'es',
       themeColor: '#72C8E5',
+      // The installed web app's manifest (scripts/web-app.ts) takes these, with the fields above.
+      description: 'Las emisoras de Alcarena en directo.',
+      display: 'standalone',
+      backgroundColor: WHITE,
       favicon: './assets/favicon.png',
     },
     plugins: [

@@ -200,7 +200,7 @@ async function scheduleBench(h: Harness): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (webBuildIsStale()) buildWeb();
+  if (webBuildIsStale()) await buildWeb();
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
   await phoneBundleSizes();
   await csvExportBench();

@@ -20,7 +20,8 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation' | 'permissions'>;
+export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation' | 'permissions' | 'serviceWorkers'>;
+
 
 export type Harness = {
   baseUrl: string;
@@ -58,7 +59,13 @@ export async function startHarness({ contentDir }: { contentDir?: string } = {})
     adminToken,
     browser,
     async newPage(options) {
-      const context = await browser.newContext({ ...options, viewport: options?.viewport ?? { width: 390, height: 844 } });
+      // The web build's service worker would answer the page's requests before a test's routes
+      // see them: only the tests of the worker itself let it run.
+      const context = await browser.newContext({
+        serviceWorkers: 'block',
+        ...options,
+        viewport: options?.viewport ?? { width: 390, height: 844 },
+      });
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
@@ -147,7 +154,7 @@ type TouchPoint = { x: number; y: number };
  * touch events (one point per finger; none for the end). The caller closes the context.
  */
 export async function openTouchApp(h: Harness) {
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
   await markSurveyAnswered(context);
   const page = await context.newPage();
   await page.goto(h.baseUrl);

@@ -6,7 +6,22 @@ const root = path.resolve(__dirname, '..');
 export const webDir = path.join(root, 'dist');
 const stamp = path.join(webDir, '.build-stamp');
 
-const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'scripts/icon-fonts.ts', 'package-lock.json', 'src', 'assets'];
+const inputs = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/build-web.ts',
+  'scripts/icon-fonts.ts',
+  'scripts/web-app.ts',
+  'scripts/service-worker.ts',
+  'scripts/precompress.ts',
+  // Which files the worker takes as named by their content.
+  'server/routes/web.ts',
+  'package-lock.json',
+  'src',
+  'assets',
+];
 
 function newestMtime(p: string): number {
   const s = statSync(p);
@@ -21,7 +36,7 @@ export function webBuildIsStale(): boolean {
   return inputs.some((p) => existsSync(path.join(root, p)) && newestMtime(path.join(root, p)) > built);
 }
 
-export function buildWeb(): void {
+export async function buildWeb(): Promise<void> {
   console.log('Building the web app...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
@@ -29,10 +44,27 @@ export function buildWeb(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  // Loaded for a build only: the worker's bundler and the rasteriser take over a second to load.
+  const [{ readWebAppSettings, writeWebApp }, { writeServiceWorker }, { precompress }] = await Promise.all([
+    import('./web-app'),
+    import('./service-worker'),
+    import('./precompress'),
+  ]);
   // The app reads its ".env" beside the build at start-up, as the phones read theirs from the app bundle.
   mkdirSync(path.join(webDir, 'assets'), { recursive: true });
   copyFileSync(path.join(root, 'assets', '.env'), path.join(webDir, 'assets', '.env'));
+  writeWebApp(webDir, readWebAppSettings(root));
+  // Last but one: the worker lists the final files, and is compressed with them.
+  await writeServiceWorker(webDir);
+  const compressed = precompress(webDir);
+  const sum = (key: 'bytes' | 'br' | 'gz') => Math.round(compressed.reduce((n, c) => n + c[key], 0) / 1024);
+  console.log(`Compressed ${compressed.length} files: ${sum('bytes')} KB, ${sum('br')} KB in Brotli, ${sum('gz')} KB in gzip`);
   writeFileSync(stamp, new Date().toISOString());
 }
 
-if (require.main === module) buildWeb();
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -31,5 +31,10 @@ function onListening(message: unknown): void {
 }
 subscribe(LISTENING, onListening);
 
-if (webBuildIsStale()) buildWeb();
-require('../server/main');
+(webBuildIsStale() ? buildWeb() : Promise.resolve()).then(
+  () => require('../server/main'),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

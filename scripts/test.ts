@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, webBuildIsStale } from './build-web';
+import { webBuildIsStale } from './build-web';
 import { typecheck } from './typecheck';
 
 // The whole test run: types, then every jest project (the browser tests need
@@ -17,7 +17,8 @@ let failed = 0;
 // A type error, or a break of the source tree's rules, counts as one failure.
 if (!typecheck()) failed += 1;
 
-if (webBuildIsStale()) buildWeb();
+// The browser tests need the web build; one that fails to build counts as one failure.
+if (webBuildIsStale() && !run('npx', ['tsx', 'scripts/build-web.ts'])) failed += 1;
 
 const report = path.join(mkdtempSync(path.join(os.tmpdir(), 'alcarena-jest-')), 'report.json');
 const jestOk = run('npx', ['jest', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);

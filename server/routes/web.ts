@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { fail, pathOf } from './http';
 
 // The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
@@ -9,6 +9,22 @@ const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
 
 function isReserved(urlPath: string): boolean {
   return RESERVED.some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
+}
+
+/** Names of the web build's files that carry their content's digest, as Metro and scripts/web-app.ts write them. */
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * A file named by its content never changes, so browsers keep it for a year without asking;
+ * anything else of the build (index.html, sw.js, the manifest) is asked after at every use, so
+ * a new build is seen at once. Files with compressed copies vary by Accept-Encoding, sent
+ * compressed or not: a shared cache must not hand Brotli to a browser that cannot read it.
+ */
+function webFileHeaders(res: SetHeadersResponse, file: string): void {
+  const original = file.replace(COMPRESSED_COPY, '');
+  res.setHeader('cache-control', CONTENT_HASHED.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (original !== file || existsSync(`${file}.gz`) || existsSync(`${file}.br`)) res.setHeader('vary', 'accept-encoding');
 }
 
 export interface WebOptions {
@@ -60,6 +76,10 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
       prefix: '/',
       dotfiles: 'ignore',
       allowedPath: (urlPath) => !isReserved(urlPath),
+      // The build's .br and .gz copies, by the request's Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webFileHeaders,
     });
   }
 };

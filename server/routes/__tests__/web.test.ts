@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { precompress } from '../../../scripts/precompress';
 import { APP_PAGE, JSON_TYPE, rawGet, startServer, type Running } from '../../__tests__/test-server';
 import { stationContent } from './station_content';
 
@@ -84,5 +88,63 @@ describe('pictures and the web app', () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe('a web build with compressed copies', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const files: Record<string, string | Buffer> = {
+    'index.html': `${APP_PAGE}<p>${'Tan clara como nuestro cielo. '.repeat(20)}</p>`,
+    [`_expo/static/js/web/index-${HASH}.js`]: 'console.log("alcarena");\n'.repeat(40),
+    'sw.js': 'self.addEventListener("fetch", () => undefined);\n'.repeat(10),
+    [`icons/icon-192.${HASH}.png`]: randomBytes(600),
+  };
+  let dir: string;
+  let build: Running;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-test-web-'));
+    for (const [name, bytes] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      writeFileSync(path.join(dir, name), bytes);
+    }
+    precompress(dir);
+    build = await startServer({ webDir: dir }, { content: stationContent });
+  });
+  afterAll(async () => {
+    await build.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  test.each([
+    ['the page, to a browser', '/', 'index.html', 'gzip, deflate, br, zstd', 'br', 'no-cache'],
+    ['an app route, to a gzip-only client', '/programas/semana', 'index.html', 'gzip', 'gzip', 'no-cache'],
+    ['a script named by its content', `/_expo/static/js/web/index-${HASH}.js`, `_expo/static/js/web/index-${HASH}.js`, 'gzip;q=0.5, br', 'br', IMMUTABLE],
+    ['the same script, to a client that takes no encoding', `/_expo/static/js/web/index-${HASH}.js`, `_expo/static/js/web/index-${HASH}.js`, 'identity', null, IMMUTABLE],
+    ['the service worker', '/sw.js', 'sw.js', 'gzip;q=1, br;q=0.5', 'gzip', 'no-cache'],
+  ])('%s: sent as %s asks, revalidated or kept by its name', async (_name, urlPath, file, acceptEncoding, encoding, cacheControl) => {
+    const res = await fetch(build.base + urlPath, { headers: { accept: 'text/html,*/*', 'accept-encoding': acceptEncoding } });
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('cache-control'), res.headers.get('vary')]).toEqual([
+      200,
+      encoding,
+      cacheControl,
+      'accept-encoding',
+    ]);
+    expect(await res.text()).toBe(files[file].toString());
+  });
+
+  test('a PNG has no compressed copy: sent as it is, kept for a year, no Vary', async () => {
+    const res = await fetch(`${build.base}/icons/icon-192.${HASH}.png`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect([res.headers.get('content-encoding'), res.headers.get('cache-control'), res.headers.get('vary')]).toEqual([null, IMMUTABLE, null]);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(files[`icons/icon-192.${HASH}.png`]);
+  });
+
+  test('the page is revalidated per encoding: its tag answers 304 for the same encoding only', async () => {
+    // A browser's own revalidation; fetch() would add "cache-control: no-cache" beside If-None-Match.
+    const get = (encoding: string, etag?: string) =>
+      rawGet(build.base, '/', { 'accept-encoding': encoding, ...(etag && { 'if-none-match': etag }) });
+    const etag = (await get('br')).headers.etag!;
+    expect((await get('br', etag)).status).toBe(304);
+    expect((await get('gzip', etag)).status).toBe(200);
   });
 });

@@ -120,6 +120,22 @@ describe('the no-connection notice on a change', () => {
   });
 });
 
+describe('one look at the network as a screen starts', () => {
+  test.each<[string, ConnectionKind[], string | undefined, string | undefined]>([
+    ['without a connection: the notice', ['none'], undefined, NO_CONNECTION_TEXT],
+    ['connected: a toast already showing stays', ['wifi'], PLAYBACK_ERROR, PLAYBACK_ERROR],
+  ])('the home screen, started %s', async (_name, present, before, after) => {
+    const monitor = new FakeConnectivityMonitor();
+    monitor.present = present;
+    const overlay = new FakeToastOverlay();
+    overlay.shown = before;
+    const home = startedHome(monitor, overlay);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(overlay.shown).toBe(after);
+    home.dispose();
+  });
+});
+
 describe('the schedule screen', () => {
   test.each<[string, ConnectionKind[], string | undefined, string | undefined]>([
     ['no connection: the notice', ['none'], undefined, NO_CONNECTION_TEXT],

@@ -14,7 +14,7 @@ import { ValueSubject, type Observable, type Subscription } from '../../lib/subj
 import type { Estacion } from '../../models/estacion_model';
 import type { AudioSession, AudioSessionConfiguration } from '../../platform/audio/types';
 import { urlOpener } from '../../platform/links/url_opener';
-import { connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
+import { checkConnectivity, connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
 
 export const ALBUM_LINE = 'Tan clara como nuestro cielo';
 
@@ -53,9 +53,13 @@ export class HomePageState {
     this.homeBloc = new HomeBloc();
   }
 
-  /** Runs once when the screen is created; the first frame is drawn while the audio starts. */
+  /**
+   * Runs once when the screen is created; the first frame is drawn while the audio starts. An app
+   * started without a network (the web build starts offline from its stored shell) says so at once.
+   */
   start(): void {
     this.connectivity = this.connectivityStream;
+    if (this.deps.connectivity) unawaited(checkConnectivity(this.deps.connectivity));
     unawaited(this.initAudio());
   }
 

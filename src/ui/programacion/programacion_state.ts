@@ -2,7 +2,7 @@ import { ProgramacionBloc } from '../../blocs/programacion_bloc';
 import { reportUnhandled, unawaited } from '../../lib/errors';
 import type { Subscription } from '../../lib/subject';
 import { ProgramasProvider } from '../../providers/programas_provider';
-import { connectivityNotice, NO_CONNECTION_TEXT, type ConnectivityNotices } from '../connectivity_notice';
+import { checkConnectivity, connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */
 export class ProgramacionPageState {
@@ -19,9 +19,8 @@ export class ProgramacionPageState {
   }
 
   /** One look at the network on opening: only a missing connection is told, whatever else shows stays. */
-  async checkConnectivity(): Promise<void> {
-    const kinds = await this.notices.monitor.checkConnectivity();
-    if (kinds.includes('none')) this.notices.overlay.showError(NO_CONNECTION_TEXT);
+  checkConnectivity(): Promise<void> {
+    return checkConnectivity(this.notices);
   }
 
   /** A new subscription of the no-connection notices to the changes of connectivity. */
