@@ -28,6 +28,12 @@ const STATIONS = ['valleron', 'pedrizal', 'olmedal'];
 const controlled = (page: Page) =>
   page.waitForFunction(pageCheck('navigator.serviceWorker.controller !== null'), undefined, GENEROUS_WAIT);
 
+async function openSchedule(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('home-drawer').getByText('Programación').click();
+  await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
+}
+
 /** Whether the page's own load went through a service worker. */
 const loadedThroughWorker = async (page: Page) =>
   ((await page.evaluate("performance.getEntriesByType('navigation')[0].workerStart")) as number) > 0;
@@ -108,12 +114,14 @@ test('the manifest and icons make an installable app: Chromium reports no instal
   }
 });
 
-test('after one visit the app starts offline: home screen from the stored records and the notice, sound once back online', async () => {
+test('after one visit the app starts offline: home screen from the stored records and the notice, the last schedule, sound once back online', async () => {
   const { page, context } = await openHome(h, { context: { serviceWorkers: 'allow' } });
-  // A fresh context has no worker of another test's.
   expect(await loadedThroughWorker(page)).toBe(false);
   await soundFrom(page, valleron);
   await controlled(page);
+  // The schedule, asked for under the worker, is its last good answer offline.
+  await openSchedule(page);
+  await page.goBack();
 
   await context.setOffline(true);
   await page.reload();
@@ -121,6 +129,8 @@ test('after one visit the app starts offline: home screen from the stored record
   expect(await loadedThroughWorker(page)).toBe(true);
   await page.getByTestId('overlay-toast').getByText('No hay conexión a internet.', { exact: true }).waitFor();
   for (const id of STATIONS) await page.locator(`[data-testid="estacion-${id}"]:not([disabled])`).waitFor();
+  await openSchedule(page);
+  await page.goBack();
 
   const streams: Response[] = [];
   page.on('response', (r) => new URL(r.url()).pathname.startsWith('/streams/') && streams.push(r));
@@ -133,6 +143,10 @@ test('after one visit the app starts offline: home screen from the stored record
     'caches.keys().then((names) => Promise.all(names.map((n) => caches.open(n).then((c) => c.keys())))).then((all) => all.flat().map((r) => r.url))',
   )) as string[];
   expect(stored.filter((url) => /\/(streams|ads)\//.test(url))).toEqual([]);
+
+  // Another test's fresh context on the same server knows nothing of this worker.
+  const other = await openHome(h, { context: { serviceWorkers: 'allow' } });
+  expect(await loadedThroughWorker(other.page)).toBe(false);
 });
 
 test('a new build takes over at the next start: its page and .env, and never the old ones again', async () => {
