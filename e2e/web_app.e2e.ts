@@ -34,6 +34,16 @@ async function openSchedule(page: Page): Promise<void> {
   await page.getByTestId('programa-card-0').waitFor(GENEROUS_WAIT);
 }
 
+/** The revision of `file` that the service worker of the build in `webDir` precaches. */
+const revisionOf = (webDir: string, file: string) =>
+  new RegExp(`url:"${file.replace(/\./g, '\\.')}",revision:"([0-9a-f]+)"`).exec(readFileSync(path.join(webDir, 'sw.js'), 'utf8'))![1];
+
+/** The addresses of every answer in the page's cache storage. */
+const storedUrls = (page: Page) =>
+  page.evaluate(
+    'caches.keys().then((names) => Promise.all(names.map((n) => caches.open(n).then((c) => c.keys())))).then((all) => all.flat().map((r) => r.url))',
+  ) as Promise<string[]>;
+
 /** Whether the page's own load went through a service worker. */
 const loadedThroughWorker = async (page: Page) =>
   ((await page.evaluate("performance.getEntriesByType('navigation')[0].workerStart")) as number) > 0;
@@ -62,9 +72,13 @@ test('each kind of file comes compressed as Chromium asks, those named by conten
     }),
   );
   expect(seen).toEqual(kinds.map(([kind, , encoding, cacheControl]) => [kind, encoding, cacheControl]));
-  // The subsets, not the libraries' fonts of 357 KB and 166 KB.
+  // The subsets, not the libraries' fonts of 357 KB and 166 KB, shown in a fallback font until they are there.
   const fonts = responses.filter((r) => r.url().endsWith('.ttf'));
   for (const font of fonts) expect((await font.body()).length).toBeLessThan(8 * 1024);
+  const display = await page.evaluate(
+    '[...document.styleSheets].flatMap((s) => [...s.cssRules]).filter((r) => r instanceof CSSFontFaceRule).map((r) => r.style.fontDisplay)',
+  );
+  expect(display).toEqual(fonts.map(() => 'swap'));
 });
 
 test('the manifest and icons make an installable app: Chromium reports no installability error', async () => {
@@ -139,10 +153,7 @@ test('after one visit the app starts offline: home screen from the stored record
   // The stream came from the server itself, and the worker stored no stream and no house ad.
   expect(streams.length).toBeGreaterThan(0);
   expect(streams.filter((r) => r.fromServiceWorker())).toEqual([]);
-  const stored = (await page.evaluate(
-    'caches.keys().then((names) => Promise.all(names.map((n) => caches.open(n).then((c) => c.keys())))).then((all) => all.flat().map((r) => r.url))',
-  )) as string[];
-  expect(stored.filter((url) => /\/(streams|ads)\//.test(url))).toEqual([]);
+  expect((await storedUrls(page)).filter((url) => /\/(streams|ads)\//.test(url))).toEqual([]);
 
   // Another test's fresh context on the same server knows nothing of this worker.
   const other = await openHome(h, { context: { serviceWorkers: 'allow' } });
@@ -171,15 +182,12 @@ test('a new build takes over at the next start: its page and .env, and never the
     await writeServiceWorker(webDir);
     precompress(webDir);
 
-    // This start still runs the build it had, and finds the new one.
+    // This start still runs the build it had, and finds the new one, which takes the page over.
+    await context.addInitScript("navigator.serviceWorker.addEventListener('controllerchange', () => (window.__tookOver = true))");
     await page.reload();
     await page.getByTestId('home-page').waitFor();
     expect(await build()).toBe('first');
-    await page.waitForFunction(
-      pageCheck(`(() => { fetch('/assets/.env').then((r) => r.text()).then((t) => (window.__env = t)); return (window.__env ?? '').includes('# next build'); })()`),
-      undefined,
-      { ...GENEROUS_WAIT, polling: 200 },
-    );
+    await page.waitForFunction(pageCheck('window.__tookOver === true'), undefined, GENEROUS_WAIT);
     // The next one runs the new build, also offline.
     await page.reload();
     await page.getByTestId('home-page').waitFor();
@@ -188,6 +196,9 @@ test('a new build takes over at the next start: its page and .env, and never the
     await page.reload();
     await page.getByTestId('home-page').waitFor();
     expect([await build(), (await env()).endsWith('# next build\n')]).toEqual(['next', true]);
+    // The old build's files are gone from the store.
+    const envs = (await storedUrls(page)).filter((url) => url.includes('/assets/.env'));
+    expect(envs).toEqual([`${base}/assets/.env?__WB_REVISION__=${revisionOf(webDir, 'assets/.env')}`]);
   } finally {
     await server.close();
     for (const dir of [webDir, dataDir]) rmSync(dir, { recursive: true, force: true });
