@@ -19,6 +19,7 @@ import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
 import { AdWidget } from '../ads/ad_widget';
 import { MaterialIcons } from '../components/icons';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
 import { SideDrawer } from '../components/side_drawer/side_drawer';
@@ -71,6 +72,7 @@ export function HomePage() {
 
   useEffect(() => {
     state.firstFrame();
+    preloadLazyScreens();
     return () => state.dispose();
   }, [state]);
 
