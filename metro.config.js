@@ -28,9 +28,15 @@ module.exports = async () => {
   // gesture-handler falls back to its plain implementation without it: leaving it
   // out keeps most of its weight off the browser's download.
   const webOmits = /^react-native-(reanimated|worklets)(\/|$)/;
+  // react-native-web's Animated carries animated FlatList and SectionList, which pull the
+  // virtualised lists into the first download; nothing here animates a list, and the schedule
+  // that does list brings the lists with its own code.
+  const animatedLists = /^\.\/components\/Animated(FlatList|SectionList)$/;
+  const inAnimated = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (platform === 'web' && webOmits.test(moduleName)) return { type: 'empty' };
+    if (platform === 'web' && animatedLists.test(moduleName) && inAnimated.test(context.originModulePath)) return { type: 'empty' };
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
 

@@ -126,7 +126,7 @@ describe('the browser audio player against the live streams of the station serve
       const m = navigator.mediaSession.metadata;
       return { title: m.title, album: m.album, artwork: m.artwork.map((a) => new URL(a.src).pathname) };
     })()`);
-    expect(metadata).toEqual({ title: 'Radio valleron', album: 'Alcarena', artwork: ['/content/images/valleron.svg'] });
+    expect(metadata).toEqual({ title: 'Radio valleron', album: 'Alcarena', artwork: ['/content/images/valleron.png', '/content/images/valleron.svg'] });
     const mark = await now(page);
     await page.evaluate('t.player.play()');
     await playsOn(page, mark, 10_000);

@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
@@ -12,15 +11,19 @@ import { combineLatest } from './lib/subject';
 import { linking, type RootStackParamList } from './navigation/routes';
 import { openPreferenceStore } from './platform/preferences/preferences';
 import { appBarBackOptions } from './ui/components/back_button';
+import { GestureRoot } from './ui/components/gesture_root/gesture_root';
+import { lazyScreen } from './ui/components/lazy_screen';
 import { LoadingOverlayHost } from './ui/components/loading_overlay';
 import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
-import { HomePage } from './ui/home/home_page';
+import { HomePage, prepareHomeState } from './ui/home/home_page';
 import { useSubjectState } from './ui/hooks/use_subject';
-import { NosotrosPage } from './ui/nosotros/nosotros_page';
-import { ProgramacionPage } from './ui/programacion/programacion_page';
 import { StartupFailure } from './ui/startup_failure';
 import { appBarOptions, colors, navigationTheme } from './ui/theme';
-import { ViewImagePage } from './ui/view_image/view_image_page';
+
+// Only the home screen is needed at start; the others load when first opened.
+const ProgramacionPage = lazyScreen(async () => (await import('./ui/programacion/programacion_page')).ProgramacionPage);
+const NosotrosPage = lazyScreen(async () => (await import('./ui/nosotros/nosotros_page')).NosotrosPage);
+const ViewImagePage = lazyScreen(async () => (await import('./ui/view_image/view_image_page')).ViewImagePage);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,12 +48,18 @@ function ReadinessGate() {
       ),
     [],
   );
+  // The home screen's state starts the station the moment the store is open, not once the
+  // navigator has built the screen.
+  useEffect(() => {
+    const sub = getIt.get(SharedPreferencesHelper).readyObservable.subscribe((isOpen) => isOpen && prepareHomeState());
+    return () => sub.unsubscribe();
+  }, []);
   const { value: open, error } = useSubjectState(ready);
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
   if (!open) return <View style={styles.blank} testID="readiness-gate" />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <NavigationContainer
           theme={navigationTheme}
@@ -68,11 +77,10 @@ function ReadinessGate() {
         </NavigationContainer>
         <NavigationBarBackdrop />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: colors.background },
 });

@@ -5,6 +5,7 @@ import {
   type PlaybackEvent,
   type PlayerState,
   type StreamSource,
+  type TrackSkips,
 } from '../../src/lib/audio/player';
 import { ValueSubject } from '../../src/lib/subject';
 import type { AudioSession, AudioSessionConfiguration } from '../../src/platform/audio/types';
@@ -57,6 +58,11 @@ export class FakePlayer implements AudioPlayer {
 
   async seek(): Promise<void> {
     this.calls.push('seek');
+  }
+
+  skips: TrackSkips | undefined;
+  setTrackSkips(skips: TrackSkips): void {
+    this.skips = skips;
   }
 
   async dispose(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   type PlaybackEvent,
   type PlayerState,
   type StreamSource,
+  type TrackSkips,
 } from './player';
 
 /**
@@ -46,6 +47,9 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   protected abstract showEntry(tag: MediaItem): void;
   abstract dispose(): Promise<void>;
 
+  /** The phones' media notification has no track skips; the browser's Media Session has. */
+  setTrackSkips(_skips: TrackSkips): void {}
+
   get playing(): boolean {
     return this.streams.playing;
   }
@@ -80,7 +84,7 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
       return;
     }
     const rejoin = this.source !== undefined && !this.connected;
-    this.streams.update(rejoin ? { playing: true, processingState: 'buffering' } : { playing: true });
+    this.streams.update(rejoin ? { playing: true, processingState: 'buffering', waitingForTap: false } : { playing: true, waitingForTap: false });
     if (!this.source) return;
     if (!this.load.active) this.reconnector.start();
     // After stop() the output holds nothing or an old moment of the stream: join it anew.
@@ -92,7 +96,7 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
     this.load.interrupt();
     this.failedLoad = undefined;
     this.connected = false;
-    this.streams.update({ playing: false, processingState: 'idle' });
+    this.streams.update({ playing: false, processingState: 'idle', waitingForTap: false });
     this.release();
   }
 

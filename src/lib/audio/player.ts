@@ -5,7 +5,15 @@ import { ValueSubject, type Observable } from '../subject';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
-export type PlayerState = { playing: boolean; processingState: ProcessingState };
+export type PlayerState = {
+  playing: boolean;
+  processingState: ProcessingState;
+  /** The browser refused to start sound before the listener's first tap; that tap starts it. */
+  waitingForTap?: boolean;
+};
+
+/** The media controls' previous and next track. */
+export type TrackSkips = { previous(): void; next(): void };
 
 /** The media notification / lock-screen entry of one source. */
 export type MediaItem = {
@@ -50,6 +58,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   stop(): Promise<void>;
   seek(positionSeconds: number): Promise<void>;
+  /** What the system's media controls do for previous and next track, where it has them. */
+  setTrackSkips(skips: TrackSkips): void;
   dispose(): Promise<void>;
 }
 
@@ -71,7 +81,11 @@ export class PlayerStreams {
   update(change: Partial<PlayerState>): void {
     const before = this.state.value;
     const after = { ...before, ...change };
-    if (after.playing === before.playing && after.processingState === before.processingState) return;
+    const same =
+      after.playing === before.playing &&
+      after.processingState === before.processingState &&
+      Boolean(after.waitingForTap) === Boolean(before.waitingForTap);
+    if (same) return;
     this.state.add(after);
     if (after.processingState !== before.processingState) this.events.add({ processingState: after.processingState });
   }

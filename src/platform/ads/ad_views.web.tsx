@@ -80,6 +80,8 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
         source={{ uri: creative.imagen }}
         style={styles.picture}
         contentFit="contain"
+        // On the first screen: fetched at once, not when the browser finds time.
+        loading="eager"
         // The link is named "Anuncio"; what the picture shows is the advertiser's.
         accessibilityLabel=""
         onError={() => {

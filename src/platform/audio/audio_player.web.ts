@@ -1,7 +1,30 @@
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
-import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem, type TrackSkips } from '../../lib/audio/player';
 import type { AudioSession } from './types';
+
+/** The side of the PNG that the station server keeps beside each SVG station picture. */
+const ARTWORK_SIZE = '512x512';
+
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', svg: 'image/svg+xml' };
+
+/**
+ * The notification's pictures: media notifications show no SVG, so an SVG station picture is
+ * given by the PNG beside it, the SVG itself coming last for browsers that take it.
+ */
+function artworkOf(picture: URL): MediaImage[] {
+  const extension = /\.([a-z]+)$/i.exec(picture.pathname)?.[1].toLowerCase() ?? '';
+  if (extension !== 'svg') {
+    const type = PICTURE_TYPES[extension];
+    return [type ? { src: picture.href, type } : { src: picture.href }];
+  }
+  const png = new URL(picture.href);
+  png.pathname = png.pathname.replace(/\.svg$/i, '.png');
+  return [
+    { src: png.href, sizes: ARTWORK_SIZE, type: 'image/png' },
+    { src: picture.href, sizes: 'any', type: 'image/svg+xml' },
+  ];
+}
 
 // Chromium leaves MediaError.message empty for some failures.
 const MEDIA_ERROR_TEXT: Record<number, string> = {
@@ -16,6 +39,7 @@ class WebAudioPlayer extends LiveStreamPlayer {
   private readonly el = document.createElement('audio');
   private readonly listeners = new AbortController();
   private lastTime = 0;
+  private tapWait: AbortController | undefined;
 
   constructor() {
     super();
@@ -39,6 +63,17 @@ class WebAudioPlayer extends LiveStreamPlayer {
     session?.setActionHandler('play', () => void this.play());
     session?.setActionHandler('pause', () => void this.stop());
     session?.setActionHandler('stop', () => void this.stop());
+    if (session) {
+      const state = this.streams.state.observable.subscribe(({ playing }) => {
+        session.playbackState = playing ? 'playing' : this.source ? 'paused' : 'none';
+      });
+      this.listeners.signal.addEventListener('abort', () => state.unsubscribe());
+    }
+  }
+
+  setTrackSkips({ previous, next }: TrackSkips): void {
+    mediaSession()?.setActionHandler('previoustrack', () => previous());
+    mediaSession()?.setActionHandler('nexttrack', () => next());
   }
 
   async dispose(): Promise<void> {
@@ -47,7 +82,8 @@ class WebAudioPlayer extends LiveStreamPlayer {
     const session = mediaSession();
     if (session) {
       session.metadata = null;
-      for (const action of ['play', 'pause', 'stop'] as const) session.setActionHandler(action, null);
+      session.playbackState = 'none';
+      for (const action of ['play', 'pause', 'stop', 'previoustrack', 'nexttrack'] as const) session.setActionHandler(action, null);
     }
     this.el.remove();
   }
@@ -76,7 +112,7 @@ class WebAudioPlayer extends LiveStreamPlayer {
   protected showEntry(tag: MediaItem): void {
     const session = mediaSession();
     if (!session) return;
-    session.metadata = new MediaMetadata({ title: tag.title, album: tag.album, artwork: [{ src: tag.artUri.href }] });
+    session.metadata = new MediaMetadata({ title: tag.title, album: tag.album, artwork: artworkOf(tag.artUri) });
   }
 
   private async start(): Promise<void> {
@@ -86,9 +122,27 @@ class WebAudioPlayer extends LiveStreamPlayer {
       // Only a refusal is final; aborted or failed starts come back as element events.
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
         this.reconnector.stop();
-        this.streams.update({ playing: false });
+        this.streams.update({ playing: false, waitingForTap: true });
+        this.startOnFirstTap();
       }
     }
+  }
+
+  /**
+   * A browser lets a page start sound only after the listener has touched it: the first tap or
+   * key anywhere starts the station, from within that event, which the browser then allows.
+   */
+  private startOnFirstTap(): void {
+    if (this.tapWait) return;
+    const tapped = new AbortController();
+    this.tapWait = tapped;
+    const start = () => {
+      tapped.abort();
+      this.tapWait = undefined;
+      if (this.streams.state.value.waitingForTap) void this.play();
+    };
+    for (const type of ['pointerup', 'keydown'])
+      document.addEventListener(type, start, { capture: true, signal: AbortSignal.any([tapped.signal, this.listeners.signal]) });
   }
 
   private canPlay(): void {

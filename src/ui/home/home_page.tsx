@@ -19,10 +19,10 @@ import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
 import { AdWidget } from '../ads/ad_widget';
 import { MaterialIcons } from '../components/icons';
+import { preloadLazyScreens } from '../components/lazy_screen';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
 import { SideDrawer } from '../components/side_drawer/side_drawer';
-import { EncuestaWidget } from '../encuesta/encuesta_widget';
 import { useSubject } from '../hooks/use_subject';
 import { appBar, colors } from '../theme';
 import { EstacionButton } from './estacion_button';
@@ -30,26 +30,41 @@ import { HomePageState } from './home_state';
 import { PlayerBar } from './player_bar';
 
 
-const LOGO_HOME_SIZE = { width: 1200, height: 675 };
 const WHATSAPP_SIZE = { width: 192, height: 192 };
 
 function createHomeState(): HomePageState {
-  const encuesta = new EncuestaWidget();
   const state = new HomePageState({
     createPlayer: createAudioPlayer,
     getAudioSession,
     showError: (text) => LoadingOverlay.showError(text),
     hideSplash,
-    offerSurvey: () => unawaited(encuesta.showEncuestaDialog()),
+    // The survey's code loads only when it is offered, after the first frame.
+    offerSurvey: () => unawaited(import('../encuesta/encuesta_widget').then(({ EncuestaWidget }) => new EncuestaWidget().showEncuestaDialog())),
     connectivity: { monitor: connectivityMonitor, overlay: LoadingOverlay },
   });
   state.start();
   return state;
 }
 
+let prepared: HomePageState | undefined;
+
+/**
+ * Creates the home screen's state before the screen is built, so that the station lookup and
+ * the stream's load run while React builds it; the next home screen takes this state.
+ */
+export function prepareHomeState(): void {
+  prepared ??= createHomeState();
+}
+
+function takeHomeState(): HomePageState {
+  const state = prepared ?? createHomeState();
+  prepared = undefined;
+  return state;
+}
+
 export function HomePage() {
-  // Created once, with the screen: it owns the player for the whole run.
-  const [state] = useState(createHomeState);
+  // Created once for the screen (or just before it): it owns the player for the whole run.
+  const [state] = useState(takeHomeState);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { width, height, fontScale } = useWindowDimensions();
   // A change of the screen's environment rebuilds it whole, station lookups included.
@@ -57,6 +72,7 @@ export function HomePage() {
 
   useEffect(() => {
     state.firstFrame();
+    preloadLazyScreens();
     return () => state.dispose();
   }, [state]);
 
@@ -110,7 +126,7 @@ function WhatsappButton({ state }: { state: HomePageState }) {
       accessibilityLabel="WhatsApp"
       testID="whatsapp-button"
     >
-      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" accessibilityLabel="" />
+      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" loading="eager" accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -146,47 +162,52 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
   );
 }
 
-type Size = { width: number; height: number };
+/**
+ * The main picture's frame: square, as wide as the space between the insets up to the size of
+ * a station picture. It has its size before any picture arrives and keeps it whatever comes,
+ * so nothing under it moves; a picture is shown whole in it, bottom-centred, and scaled down
+ * only when it is larger.
+ */
+const PRINCIPAL_MAX = 512;
 
 /** The playing station's picture, or the app's own while there is none or it fails. */
 function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
   const address = useSubject(bloc.displayedImageObservable);
   const station = useSubject(bloc.titleObservable, 'Alcarena');
-  const [space, setSpace] = useState(0);
-  const [loaded, setLoaded] = useState<{ address: string } & Size>();
   const [failed, setFailed] = useState<string>();
   const network = address !== undefined && address !== failed;
-  const natural = network && loaded?.address === address ? loaded : LOGO_HOME_SIZE;
-  // Shown whole; only a picture wider than the space is scaled down.
-  const width = Math.min(space, natural.width);
-  const size = { width, height: (width * natural.height) / natural.width };
   return (
-    <View style={styles.principal} onLayout={(e) => setSpace(e.nativeEvent.layout.width - 20)} testID="principal-image">
-      {space > 0 &&
-        (network ? (
-          <Image
-            source={{ uri: address }}
-            placeholder={logoHome}
-            placeholderContentFit="contain"
-            contentFit="contain"
-            cachePolicy="disk"
-            style={size}
-            onLoad={(e) => setLoaded({ address, width: e.source.width, height: e.source.height })}
-            onError={() => setFailed(address)}
-            accessible
-            accessibilityLabel={station}
-            testID="principal-network-image"
-          />
-        ) : (
-          <Image
-            source={logoHome}
-            contentFit="contain"
-            style={size}
-            accessible
-            accessibilityLabel="Alcarena"
-            testID="principal-fallback-image"
-          />
-        ))}
+    <View style={styles.principal} testID="principal-image">
+      {network ? (
+        <Image
+          source={{ uri: address }}
+          placeholder={logoHome}
+          placeholderContentFit="scale-down"
+          contentFit="scale-down"
+          contentPosition="bottom"
+          cachePolicy="disk"
+          // In view at once: the browser fetches it first, not when it gets round to it.
+          priority="high"
+          loading="eager"
+          style={styles.principalFrame}
+          onError={() => setFailed(address)}
+          accessible
+          accessibilityLabel={station}
+          testID="principal-network-image"
+        />
+      ) : (
+        <Image
+          source={logoHome}
+          contentFit="scale-down"
+          contentPosition="bottom"
+          priority="high"
+          loading="eager"
+          style={styles.principalFrame}
+          accessible
+          accessibilityLabel="Alcarena"
+          testID="principal-fallback-image"
+        />
+      )}
     </View>
   );
 }
@@ -273,6 +294,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   playerBar: { position: 'absolute', left: 0, right: 0 },
   principal: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'center', justifyContent: 'flex-end' },
+  principalFrame: { width: '100%', maxWidth: PRINCIPAL_MAX, aspectRatio: 1 },
   titulo: { fontWeight: '700', fontSize: 16, color: colors.textDisabled, marginLeft: 10, marginTop: 10 },
   estaciones: { flexDirection: 'row', marginBottom: 10 },
   anuncio: { marginTop: 10, alignItems: 'center' },

@@ -60,6 +60,7 @@ export class HomePageState {
   start(): void {
     this.connectivity = this.connectivityStream;
     if (this.deps.connectivity) unawaited(checkConnectivity(this.deps.connectivity));
+    this.player.setTrackSkips({ previous: () => this.skipEstacion(-1), next: () => this.skipEstacion(1) });
     unawaited(this.initAudio());
   }
 
@@ -150,6 +151,14 @@ export class HomePageState {
       throw error;
     }
     void this.player.play();
+  }
+
+  /** The media controls' previous or next track: the neighbouring station in table order, round at the ends. */
+  private skipEstacion(step: 1 | -1): void {
+    const rows = this.homeBloc.estaciones;
+    const current = rows.findIndex((row) => row.id === this.storedOrFirstId());
+    const row = rows[(Math.max(current, 0) + step + rows.length) % rows.length];
+    unawaited(this.homeBloc.getEstacion(row.id).then((estacion) => this.playEstacion(estacion)));
   }
 
   private reload(): void {

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayer, PlayerState } from '../../lib/audio/player';
 import { unawaited } from '../../lib/errors';
@@ -12,10 +12,13 @@ const ICON_SIZE = 50;
 // iOS draws only its two fixed sizes; the small one is close to half the icon.
 const SPINNER_SIZE = Platform.OS === 'ios' ? 'small' : ICON_SIZE / 2;
 
-export type PlayerControl = 'spinner' | 'replay' | 'stop' | 'play';
+export type PlayerControl = 'spinner' | 'replay' | 'stop' | 'play' | 'tap';
+
+export const TAP_TO_LISTEN = 'Toca para escuchar';
 
 /** The one control that fits the player's state. */
 export function playerControl(state: PlayerState | undefined): PlayerControl {
+  if (state?.waitingForTap === true) return 'tap';
   if (state?.processingState === 'loading' || state?.processingState === 'buffering') return 'spinner';
   if (state?.playing === true && state.processingState === 'completed') return 'replay';
   if (state?.playing === true) return 'stop';
@@ -25,10 +28,18 @@ export function playerControl(state: PlayerState | undefined): PlayerControl {
 type Props = { player: AudioPlayer; titleObservable: Observable<string> };
 
 export function PlayerBar({ player, titleObservable }: Props) {
+  const waitingForTap = useSubject(player.playerStateStream)?.waitingForTap === true;
   return (
     <View style={styles.bar} testID="player-bar">
       <View style={styles.title}>
-        <PlayerTitle titleObservable={titleObservable} />
+        {waitingForTap ? (
+          // The browser holds the sound back until the listener touches the page: say so.
+          <Text style={styles.tapText} numberOfLines={1} accessibilityLiveRegion="polite" testID="tap-to-listen">
+            {TAP_TO_LISTEN}
+          </Text>
+        ) : (
+          <PlayerTitle titleObservable={titleObservable} />
+        )}
       </View>
       <View style={styles.controlArea}>
         <Control player={player} />
@@ -55,9 +66,9 @@ function PlayerTitle({ titleObservable }: { titleObservable: Observable<string> 
 function Control({ player }: { player: AudioPlayer }) {
   const state = useSubject(player.playerStateStream);
   const control = playerControl(state);
-  const icon = { replay: 'replay', stop: 'stop', play: 'play-arrow' } as const;
-  const action = { replay: () => player.seek(0), stop: () => player.stop(), play: () => player.play() };
-  const label = { spinner: 'Cargando', replay: 'Repetir', stop: 'Detener', play: 'Reproducir' };
+  const icon = { replay: 'replay', stop: 'stop', play: 'play-arrow', tap: 'play-arrow' } as const;
+  const action = { replay: () => player.seek(0), stop: () => player.stop(), play: () => player.play(), tap: () => player.play() };
+  const label = { spinner: 'Cargando', replay: 'Repetir', stop: 'Detener', play: 'Reproducir', tap: TAP_TO_LISTEN };
   // One button whatever it shows, so that the keyboard's focus stays on it from one state to the next;
   // a disabled button would lose it.
   return (
@@ -91,6 +102,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, height: 70, justifyContent: 'center', overflow: 'hidden' },
   titleText: { color: colors.onPrimary, fontWeight: '700', fontSize: 20 },
+  tapText: { color: colors.onPrimary, fontWeight: '700', fontSize: 20, paddingLeft: 16 },
   controlArea: { width: 100, height: 60, alignItems: 'center', justifyContent: 'center' },
   spinner: {
     marginTop: ICON_SIZE / 4,

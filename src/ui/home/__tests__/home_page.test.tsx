@@ -33,8 +33,6 @@ async function openHome() {
   await dotenv.load(async () => 'AD_SDK_KEY=k\n');
   render(<MyApp />);
   await screen.findByRole('button', { name: '95.3 FM', selected: true });
-  // Native layout does not run under jest: the main picture waits for its width.
-  fireEvent(screen.getByTestId('principal-image'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } } });
 }
 
 describe('the home screen to a screen reader', () => {

@@ -78,6 +78,9 @@ describe('player bar', () => {
     [s(true, 'ready'), 'stop'],
     [s(true, 'idle'), 'stop'],
     [s(false, 'ready'), 'play'],
+    // Refused by the browser before any tap: said so even while the stream still loads.
+    [{ ...s(false, 'ready'), waitingForTap: true }, 'tap'],
+    [{ ...s(false, 'loading'), waitingForTap: true }, 'tap'],
   ])('state %j shows %s', (state, control) => expect(playerControl(state)).toBe(control));
 
   test('the title reads "Alcarena" until a name arrives, and each control acts on the player', () => {

@@ -1,0 +1,52 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { reportUnhandled } from '../../lib/errors';
+import { colors } from '../theme';
+
+const preloads: (() => void)[] = [];
+
+/**
+ * A screen whose code loads apart from the first screen's, so that the start does not wait for
+ * it; until it is there the screen shows its background. A load that fails (no network yet) is
+ * tried again at the next opening.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const get = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  preloads.push(() => void get().catch(() => undefined));
+
+  function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      get().then(
+        (screen) => shown && setScreen(() => screen),
+        (error: unknown) => reportUnhandled(error, 'A screen could not be loaded:'),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <View style={styles.blank} />;
+  }
+  return LazyScreen;
+}
+
+/** Fetches the code of every lazy screen, once the first screen stands, so that they open at once, offline too. */
+export function preloadLazyScreens(): void {
+  for (const preload of preloads) preload();
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.background } });
