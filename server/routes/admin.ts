@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { encuestasCsv } from '../store/csv';
-import type { Store } from '../store/db';
+import type { Store } from '../store/store';
 import { fail } from './http';
 
 const TOKEN = /^[\x21-\x7e]+$/;
@@ -25,7 +25,7 @@ function carriesToken(header: string | undefined, token: string): boolean {
 
 /** Station staff's export of the survey answers, behind ADMIN_TOKEN. */
 export const adminRoutes: FastifyPluginAsync<{ store: Store; token: string }> = async (app, { store, token }) => {
-  app.get('/admin/encuestas.csv', (request, reply) => {
+  app.get('/admin/encuestas.csv', async (request, reply) => {
     if (!carriesToken(request.headers.authorization, token)) {
       reply.header('www-authenticate', 'Bearer');
       return fail(reply, 401, 'Hace falta el token de administración');
@@ -33,6 +33,6 @@ export const adminRoutes: FastifyPluginAsync<{ store: Store; token: string }> = 
     return reply
       .type('text/csv; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(encuestasCsv(store));
+      .send(await encuestasCsv(store));
   });
 };

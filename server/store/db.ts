@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Encuesta } from './encuesta';
+import { StoreBusy, type Store, type StoredEncuesta } from './store';
 
 export const DB_FILE = 'alcarena.db';
 
@@ -11,11 +11,8 @@ export const DB_FILE = 'alcarena.db';
  */
 const BUSY_WAIT_MS = 20;
 
-/** The database is locked by another process; the same call may work a moment later. */
-export class StoreBusy extends Error {}
-
-function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
-  return (...args) => {
+function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
     try {
       return run(...args);
     } catch (err) {
@@ -29,21 +26,8 @@ function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
   };
 }
 
-/** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
-export interface StoredEncuesta extends Encuesta {
-  id: number;
-  recibida: string;
-}
-
-export interface Store {
-  /** Stores one survey answer and returns its id. */
-  addEncuesta(encuesta: Encuesta, recibida: Date): number;
-  /** The stored answers after id `after`, oldest first, at most `limit` of them. */
-  listEncuestas(after: number, limit: number): StoredEncuesta[];
-  close(): void;
-}
-
-export function openStore(dataDir: string): Store {
+/** The embedded store: one SQLite file in `dataDir`, which must exist. */
+export function openSqliteStore(dataDir: string): Store {
   const db = new Database(path.join(dataDir, DB_FILE), { timeout: BUSY_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
@@ -70,7 +54,7 @@ export function openStore(dataDir: string): Store {
       return Number(result.lastInsertRowid);
     }),
     listEncuestas: busyToStoreBusy((after, limit) => list.all(after, limit)),
-    close() {
+    async close() {
       db.close();
     },
   };
