@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { encuestasCsv } from '../store/csv';
-import type { Store } from '../store/db';
 import { checkIntervalo, type Intervalo } from '../store/intervalo';
+import type { Store } from '../store/store';
 import { adminPageRoutes } from './admin_page';
 import { fail } from './http';
 
@@ -45,13 +45,13 @@ function admitted(request: FastifyRequest, reply: FastifyReply, token: string): 
 
 /** Station staff's survey results behind ADMIN_TOKEN: the answers as CSV, their summary, and the page that shows it. */
 export const adminRoutes: FastifyPluginAsync<{ store: Store; token: string }> = async (app, { store, token }) => {
-  app.get('/admin/encuestas.csv', (request, reply) => {
+  app.get('/admin/encuestas.csv', async (request, reply) => {
     const intervalo = admitted(request, reply, token);
     if (!intervalo) return reply;
     return reply
       .type('text/csv; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(encuestasCsv(store, intervalo));
+      .send(await encuestasCsv(store, intervalo));
   });
 
   app.get('/admin/resumen', async (request, reply) => {

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Encuesta } from './encuesta';
 import { diasDe, type Intervalo } from './intervalo';
-import type { Resumen } from './resumen';
 import { indexResumen, sqliteResumen } from './resumen_sqlite';
+import { StoreBusy, type Store, type StoredEncuesta } from './store';
 
 export const DB_FILE = 'alcarena.db';
 
@@ -14,9 +13,6 @@ export const DB_FILE = 'alcarena.db';
  */
 const BUSY_WAIT_MS = 20;
 
-/** The database is locked by another process; the same call may work a moment later. */
-export class StoreBusy extends Error {}
-
 function busyToStoreBusy(err: unknown): unknown {
   // By its code alone: the native addon keeps the error class of the first copy of the library
   // loaded in the process, so instanceof (of that class, or of Error) fails where modules are
@@ -25,8 +21,8 @@ function busyToStoreBusy(err: unknown): unknown {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? new StoreBusy(String(message)) : err;
 }
 
-function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
-  return (...args) => {
+function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
     try {
       return run(...args);
     } catch (err) {
@@ -35,23 +31,8 @@ function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
   };
 }
 
-/** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
-export interface StoredEncuesta extends Encuesta {
-  id: number;
-  recibida: string;
-}
-
-export interface Store {
-  /** Stores one survey answer and returns its id. */
-  addEncuesta(encuesta: Encuesta, recibida: Date): number;
-  /** The stored answers after id `after` that arrived in `intervalo`, oldest first, at most `limit` of them. */
-  listEncuestas(after: number, limit: number, intervalo: Intervalo): StoredEncuesta[];
-  /** The summary of the answers that arrived in `intervalo`. */
-  resumen(intervalo: Intervalo): Promise<Resumen>;
-  close(): void;
-}
-
-export function openStore(dataDir: string): Store {
+/** The embedded store: one SQLite file in `dataDir`, which must exist. */
+export function openSqliteStore(dataDir: string): Store {
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file, { timeout: BUSY_WAIT_MS });
   db.pragma('journal_mode = WAL');
@@ -81,13 +62,13 @@ export function openStore(dataDir: string): Store {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
     }),
-    listEncuestas: busyAsStoreBusy((after, limit, intervalo) => list.all({ after, limit, ...diasDe(intervalo) })),
+    listEncuestas: busyAsStoreBusy((after: number, limit: number, intervalo: Intervalo = {}) => list.all({ after, limit, ...diasDe(intervalo) })),
     resumen: (intervalo) =>
       reader.resumen(intervalo).catch((err: unknown) => {
         throw busyToStoreBusy(err);
       }),
-    close() {
-      void reader.close();
+    async close() {
+      await reader.close();
       db.close();
     },
   };

@@ -9,16 +9,13 @@ export interface Intervalo {
 
 export type CheckedIntervalo = { ok: true; intervalo: Intervalo } | { ok: false; error: string };
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MEMBERS = new Set(['desde', 'hasta']);
 
-/** Whether `text` is YYYY-MM-DD naming a day of the calendar (no 2025-02-30). */
+/** Whether `text` is YYYY-MM-DD naming a day of the calendar (no 2025-02-30), from year 1 on. */
 function isIsoDate(text: string): boolean {
-  const parts = ISO_DATE.exec(text);
-  if (!parts) return false;
-  const [year, month, day] = parts.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text < '0001-01-01') return false;
+  const day = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
 }
 
 /** Checks a parsed query string: only `desde` and `hasta`, each once, each an ISO date, in order. */
@@ -42,5 +39,5 @@ export function checkIntervalo(query: Record<string, unknown>): CheckedIntervalo
 
 /** The first and the last day of the range, open ends at the calendar's ends, for comparing with stored days. */
 export function diasDe({ desde, hasta }: Intervalo): { desde: string; hasta: string } {
-  return { desde: desde ?? '0000-01-01', hasta: hasta ?? '9999-12-31' };
+  return { desde: desde ?? '0001-01-01', hasta: hasta ?? '9999-12-31' };
 }

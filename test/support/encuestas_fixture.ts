@@ -1,4 +1,4 @@
-import type { Store } from '../../server/store/db';
+import type { Store } from '../../server/store/store';
 import type { Encuesta } from '../../server/store/encuesta';
 
 type Answer = [recibida: string, edad: number, genero: Encuesta['genero'], latitud?: number, longitud?: number];

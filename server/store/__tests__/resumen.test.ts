@@ -1,24 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { FIXTURE, storeFixture } from '../../../test/support/encuestas_fixture';
-import { holdWriteLock } from '../../__tests__/test-server';
-import { openStore, type Store } from '../db';
+import { STORE_KINDS, stopStoreKinds, type FreshStore } from '../../__tests__/store_kinds';
 import type { Intervalo } from '../intervalo';
+import { openStore } from '../open';
 import type { Resumen } from '../resumen';
+import type { Store } from '../store';
 
-let dataDir: string;
-let store: Store;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-resumen-'));
-  store = openStore(dataDir);
-  await storeFixture(store);
-});
-afterAll(() => {
-  store.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopStoreKinds(), 30_000);
 
 const BANDS = ['menos de 18', '18–24', '25–34', '35–44', '45–54', '55–64', '65 o más'];
 const edades = (counts: number[]) => counts.map((respuestas, i) => expect.objectContaining({ banda: BANDS[i], respuestas }));
@@ -91,46 +78,66 @@ const CASES: [string, Intervalo, Omit<Resumen, 'desde' | 'hasta'>][] = [
   ],
 ];
 
-describe('the summary of a range', () => {
-  test.each(CASES)('%s', async (_name, intervalo, expected) => {
-    expect(await store.resumen(intervalo)).toEqual({ desde: intervalo.desde ?? null, hasta: intervalo.hasta ?? null, ...expected });
+describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
+  let fresh: FreshStore;
+  let store: Store;
+
+  beforeAll(async () => {
+    fresh = await kind.fresh();
+    store = await openStore(fresh.settings);
+    await storeFixture(store);
+  }, 30_000);
+  afterAll(async () => {
+    await store.close();
+    await fresh.remove();
   });
 
-  test('the bands tile the ages 0 to 120 without a gap', async () => {
-    const { edades: bands } = await store.resumen({});
-    expect(bands[0].min).toBe(0);
-    expect(bands.at(-1)!.max).toBeNull();
-    bands.slice(1).forEach((band, i) => expect(band.min).toBe(bands[i].max! + 1));
+  describe('the summary of a range', () => {
+    test.each(CASES)('%s', async (_case, intervalo, expected) => {
+      expect(await store.resumen(intervalo)).toEqual({ desde: intervalo.desde ?? null, hasta: intervalo.hasta ?? null, ...expected });
+    });
+
+    test('the bands tile the ages 0 to 120 without a gap', async () => {
+      const { edades: bands } = await store.resumen({});
+      expect(bands[0].min).toBe(0);
+      expect(bands.at(-1)!.max).toBeNull();
+      bands.slice(1).forEach((band, i) => expect(band.min).toBe(bands[i].max! + 1));
+    });
+
+    test('while another session holds the write lock, as a backup would', async () => {
+      const lock = await fresh.holdWriteLock();
+      try {
+        expect((await store.resumen({})).respuestas).toBe(FIXTURE.length);
+      } finally {
+        await lock.release();
+      }
+    });
   });
 
-  test('while another process holds the write lock, as a backup would', async () => {
-    const lock = await holdWriteLock(dataDir);
-    try {
-      expect((await store.resumen({})).respuestas).toBe(FIXTURE.length);
-    } finally {
-      await lock.release();
-    }
-  });
-});
+  describe('the answers of a range, a page at a time', () => {
+    const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id);
+    // The fixture's ids, by their place in it.
+    let ids: number[];
+    beforeAll(async () => {
+      ids = idsOf(await store.listEncuestas(0, 100));
+    });
 
-describe('the answers of a range, a page at a time', () => {
-  const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id);
+    test.each<[string, Intervalo, number[]]>([
+      ['every answer', {}, FIXTURE.map((_, i) => i)],
+      ['one day, both its ends', { desde: '2025-03-01', hasta: '2025-03-01' }, [1, 2]],
+      ['two days', { desde: '2025-03-01', hasta: '2025-03-02' }, [1, 2, 3, 4]],
+      ['up to a day', { hasta: '2025-02-28' }, [0]],
+      ['from a day without answers on', { desde: '2025-03-03' }, [5, 6, 7, 8, 9, 10, 11, 12, 13, 14]],
+      ['a range without answers', { desde: '2025-03-05' }, []],
+    ])('%s', async (_case, intervalo, places) => {
+      expect(idsOf(await store.listEncuestas(0, 100, intervalo))).toEqual(places.map((i) => ids[i]));
+    });
 
-  test.each<[string, Intervalo, number[]]>([
-    ['every answer', {}, FIXTURE.map((_, i) => i + 1)],
-    ['one day, both its ends', { desde: '2025-03-01', hasta: '2025-03-01' }, [2, 3]],
-    ['two days', { desde: '2025-03-01', hasta: '2025-03-02' }, [2, 3, 4, 5]],
-    ['up to a day', { hasta: '2025-02-28' }, [1]],
-    ['from a day without answers on', { desde: '2025-03-03' }, [6, 7, 8, 9, 10, 11, 12, 13, 14, 15]],
-    ['a range without answers', { desde: '2025-03-05' }, []],
-  ])('%s', (_name, intervalo, ids) => {
-    expect(idsOf(store.listEncuestas(0, 100, intervalo))).toEqual(ids);
-  });
-
-  test('pages follow on from the last id of the one before', () => {
-    const range = { desde: '2025-03-01', hasta: '2025-03-02' };
-    const first = store.listEncuestas(0, 3, range);
-    expect(idsOf(first)).toEqual([2, 3, 4]);
-    expect(idsOf(store.listEncuestas(first[2].id, 3, range))).toEqual([5]);
+    test('pages follow on from the last id of the one before', async () => {
+      const range = { desde: '2025-03-01', hasta: '2025-03-02' };
+      const first = await store.listEncuestas(0, 3, range);
+      expect(idsOf(first)).toEqual([ids[1], ids[2], ids[3]]);
+      expect(idsOf(await store.listEncuestas(first[2].id, 3, range))).toEqual([ids[4]]);
+    });
   });
 });
