@@ -25,8 +25,10 @@ export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation'
 export type Harness = {
   baseUrl: string;
   server: Awaited<ReturnType<typeof buildServer>>;
-  /** Bearer token of the server's answers export at /admin/encuestas.csv. */
+  /** Bearer token of the server's survey summary and answers export under /admin/. */
   adminToken: string;
+  /** The folder of the server's SQLite file. */
+  dataDir: string;
   browser: Browser;
   newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -56,6 +58,7 @@ export async function startHarness({ contentDir }: { contentDir?: string } = {})
     baseUrl,
     server,
     adminToken,
+    dataDir,
     browser,
     async newPage(options) {
       const context = await browser.newContext({ ...options, viewport: options?.viewport ?? { width: 390, height: 844 } });

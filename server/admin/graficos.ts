@@ -58,11 +58,28 @@ function llenarTabla(tabla: HTMLTableElement, filas: Fila[]): void {
   }
 }
 
+/** Every value is told in a chart's name up to this many bars; past it, the extremes, and the table has the rest. */
+const TODOS_EN_EL_NOMBRE = 12;
+
+/** What the chart shows, for a screen reader: read from the chart's own data, so it is what was drawn. */
+function descripcion(titulo: string, etiquetas: string[], valores: number[]): string {
+  if (valores.length === 0) return `Gráfico de barras de ${titulo}: sin respuestas`;
+  if (valores.length <= TODOS_EN_EL_NOMBRE) {
+    return `Gráfico de barras de ${titulo}: ${etiquetas.map((e, i) => `${e}, ${formatoNumero(valores[i])}`).join('; ')}`;
+  }
+  const mayor = valores.indexOf(Math.max(...valores));
+  return (
+    `Gráfico de barras de ${titulo}: ${valores.length} barras, de ${etiquetas[0]} a ${etiquetas[etiquetas.length - 1]}; ` +
+    `la mayor, ${etiquetas[mayor]}, ${formatoNumero(valores[mayor])}; la tabla que sigue tiene cada una`
+  );
+}
+
 /** A bar chart with its table, drawn anew on each summary. */
 export class Figura {
   private chart: Chart<'bar'> | undefined;
 
   constructor(
+    private readonly titulo: string,
     private readonly canvas: HTMLCanvasElement,
     private readonly tabla: HTMLTableElement,
     private readonly horizontal = false,
@@ -74,20 +91,22 @@ export class Figura {
     if (this.chart) {
       this.chart.data = data;
       this.chart.update();
-      return;
+    } else {
+      const valores = this.horizontal ? 'x' : 'y';
+      this.chart = new Chart(this.canvas, {
+        type: 'bar',
+        data,
+        options: {
+          indexAxis: this.horizontal ? 'y' : 'x',
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: false,
+          plugins: { tooltip: { displayColors: false } },
+          scales: { [valores]: { beginAtZero: true, ticks: { precision: 0 } } },
+        },
+      });
     }
-    const valores = this.horizontal ? 'x' : 'y';
-    this.chart = new Chart(this.canvas, {
-      type: 'bar',
-      data,
-      options: {
-        indexAxis: this.horizontal ? 'y' : 'x',
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        plugins: { tooltip: { displayColors: false } },
-        scales: { [valores]: { beginAtZero: true, ticks: { precision: 0 } } },
-      },
-    });
+    const drawn = this.chart.data;
+    this.canvas.setAttribute('aria-label', descripcion(this.titulo, drawn.labels as string[], drawn.datasets[0].data as number[]));
   }
 }

@@ -19,9 +19,9 @@ const hastaInput = intervaloForm.elements.namedItem('hasta') as HTMLInputElement
 const estado = $('estado');
 const error = $('error');
 
-const dias = new Figura($('grafico-dias'), $('tabla-dias'));
-const edades = new Figura($('grafico-edades'), $('tabla-edades'));
-const generos = new Figura($('grafico-generos'), $('tabla-generos'), true);
+const dias = new Figura('respuestas por día', $('grafico-dias'), $('tabla-dias'));
+const edades = new Figura('respuestas por edad', $('grafico-edades'), $('tabla-edades'));
+const generos = new Figura('respuestas por género', $('grafico-generos'), $('tabla-generos'), true);
 
 /** The range shown now; the CSV is of the same one, whatever the fields hold meanwhile. */
 let aplicado: { desde: string; hasta: string } = { desde: '', hasta: '' };
