@@ -42,7 +42,7 @@ function seedAnswers(dataDir: string, rows: number): void {
  * GETs of `url` every 10 ms, whether the earlier ones have been answered or not, until
  * `until` settles; the latency of each from the moment it was due, in ms.
  */
-async function latencies(url: string, until: Promise<unknown>): Promise<number[]> {
+export async function latencies(url: string, until: Promise<unknown>): Promise<number[]> {
   const answered: Promise<number>[] = [];
   const timer = setInterval(() => {
     const due = performance.now();

@@ -68,8 +68,8 @@ export function openSqliteStore(dataDir: string): Store {
         throw busyToStoreBusy(err);
       }),
     async close() {
-      await reader.close();
       db.close();
+      await reader.close();
     },
   };
 }

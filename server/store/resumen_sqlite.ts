@@ -30,10 +30,14 @@ const CONTEOS = `
   UNION ALL SELECT 'genero', genero, sum(n) FROM grupos GROUP BY genero
   UNION ALL SELECT 'posicion', posicion, sum(n) FROM grupos GROUP BY posicion`;
 
+// In the order of the cells, on their index: the day's index, which the range alone would pick, leaves a million rows to sort.
 const POSICIONES = `
   SELECT round(latitud, 2) AS latitud, round(longitud, 2) AS longitud, count(*) AS respuestas
-  FROM encuestas WHERE latitud IS NOT NULL AND ${DIA} BETWEEN :desde AND :hasta
+  FROM encuestas INDEXED BY encuestas_posiciones WHERE latitud IS NOT NULL AND ${DIA} BETWEEN :desde AND :hasta
   GROUP BY ${CELDA} ORDER BY ${CELDA}`;
+
+/** The summary's statements, in the order their rows are laid out; named parameters `desde` and `hasta`. */
+export const RESUMEN_SQL = [CONTEOS, POSICIONES];
 
 /**
  * The reading side, run in a worker thread: a read-only connection of its own, and the
@@ -82,7 +86,7 @@ export function sqliteResumen(file: string): SqliteResumen {
   function start(): Worker {
     const w = new Worker(READER, {
       eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file, busyMs: READER_BUSY_MS, statements: [CONTEOS, POSICIONES] },
+      workerData: { driver: require.resolve('better-sqlite3'), file, busyMs: READER_BUSY_MS, statements: RESUMEN_SQL },
     });
     w.unref();
     w.on('message', (answer: Answer) => {
