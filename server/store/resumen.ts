@@ -1,8 +1,8 @@
-import type { Encuesta } from './encuesta';
+import { GENEROS, type Encuesta } from './encuesta';
 import type { Intervalo } from './intervalo';
 
 /** The age bands of the summary, youngest first; `max` null is open. */
-export const BANDAS = [
+const BANDAS = [
   { banda: 'menos de 18', min: 0, max: 17 },
   { banda: '18–24', min: 18, max: 24 },
   { banda: '25–34', min: 25, max: 34 },
@@ -11,8 +11,6 @@ export const BANDAS = [
   { banda: '55–64', min: 55, max: 64 },
   { banda: '65 o más', min: 65, max: null },
 ] as const;
-
-export const GENEROS: readonly Encuesta['genero'][] = ['M', 'F', 'O'];
 
 /**
  * The summary of the answers of a range. Days are UTC days; positions are rounded to two
