@@ -8,7 +8,8 @@ const CELDA = 'round(latitud, 2), round(longitud, 2)';
 
 /**
  * Indexes on the summary's own expressions, so that each of its two queries reads one index
- * in the order of its groups and never sorts: without them a million answers take seconds.
+ * in the order of its groups and never sorts the answers themselves: without them a million
+ * answers take over a second.
  */
 export function indexResumen(db: Database): void {
   db.exec(`
