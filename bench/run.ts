@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { markSurveyAnswered, pageCheck, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
+import { resumenBench } from './resumen';
 import { apiThroughputBench, csvExportBench } from './server';
 
 const RUNS = 7;
@@ -204,6 +205,7 @@ async function main(): Promise<void> {
   console.log(`web build JavaScript after gzip: ${webJsGzipKb().toFixed(1)} KB (budget 350 KB)`);
   await phoneBundleSizes();
   await csvExportBench();
+  await resumenBench();
   await apiThroughputBench();
 
   const h = await startHarness();

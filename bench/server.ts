@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { spawnServer } from '../server/__tests__/server-process';
-import { DB_FILE, openStore } from '../server/store/db';
+import { DB_FILE, openSqliteStore } from '../server/store/db';
 import type { Answer } from './plain_server';
 
 const EXPORT_ROWS = 1_000_000;
@@ -24,7 +24,7 @@ function procStatus(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 function seedAnswers(dataDir: string, rows: number): void {
-  openStore(dataDir).close();
+  void openSqliteStore(dataDir).close();
   const db = new Database(path.join(dataDir, DB_FILE));
   const insert = db.prepare(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
@@ -42,7 +42,7 @@ function seedAnswers(dataDir: string, rows: number): void {
  * GETs of `url` every 10 ms, whether the earlier ones have been answered or not, until
  * `until` settles; the latency of each from the moment it was due, in ms.
  */
-async function latencies(url: string, until: Promise<unknown>): Promise<number[]> {
+export async function latencies(url: string, until: Promise<unknown>): Promise<number[]> {
   const answered: Promise<number>[] = [];
   const timer = setInterval(() => {
     const due = performance.now();

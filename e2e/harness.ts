@@ -26,8 +26,10 @@ export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation'
 export type Harness = {
   baseUrl: string;
   server: Awaited<ReturnType<typeof buildServer>>;
-  /** Bearer token of the server's answers export at /admin/encuestas.csv. */
+  /** Bearer token of the server's survey summary and answers export under /admin/. */
   adminToken: string;
+  /** The folder of the server's SQLite file. */
+  dataDir: string;
   browser: Browser;
   newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -57,6 +59,7 @@ export async function startHarness({ contentDir }: { contentDir?: string } = {})
     baseUrl,
     server,
     adminToken,
+    dataDir,
     browser,
     async newPage(options) {
       // The web build's service worker would answer the page's requests before a test's routes

@@ -12,13 +12,18 @@ import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCoded
 import { securityHeaders } from './routes/security';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
-import { openStore } from './store/db';
+import { openStore } from './store/open';
 import { Broadcast, type CutMode } from './streams/broadcast';
+import type { EncodedLoop } from './streams/mp3';
 import { demoLoops } from './streams/tunes';
 
 export interface ServerOptions {
   /** Where the SQLite file lives; must exist. */
   dataDir: string;
+  /** postgres://… of a shared database for the answers instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Whether to render and serve the demo streams at /streams/ (default true). */
+  demoStreams?: boolean;
   /** The web export of the app; served at / when present. */
   webDir?: string;
   /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
@@ -62,10 +67,11 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
   const audioStart = performance.now();
-  const broadcasts = new Map([...demoLoops()].map(([id, loop]) => [id, new Broadcast(loop)]));
+  const loops = options.demoStreams === false ? new Map<string, EncodedLoop>() : demoLoops();
+  const broadcasts = new Map([...loops].map(([id, loop]) => [id, new Broadcast(loop)]));
   const audioMs = Math.round(performance.now() - audioStart);
 
-  const store = openStore(options.dataDir);
+  const store = await openStore(options);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -112,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
       } finally {
         cancelDeadline();
       }
-      store.close();
+      await store.close();
     },
     cutStreams,
   };

@@ -8,7 +8,8 @@ export interface ServerProcess {
   base: string;
   /** Resolves once the process has ended, with its exit code (null when a signal ended it). */
   exited: Promise<number | null>;
-  /** Everything it wrote to stderr so far. */
+  /** Everything it wrote to stdout and to stderr so far. */
+  stdout(): string;
   stderr(): string;
   /** SIGTERM, then waits for the end. */
   stop(): Promise<number | null>;
@@ -24,13 +25,13 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
   let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    child.stdout!.on('data', () => {
       const address = /escuchando en (http:\/\/\S+)/.exec(out);
       if (address) resolve(address[1]);
     });
@@ -40,6 +41,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     child,
     base,
     exited,
+    stdout: () => out,
     stderr: () => err,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE, openStore } from '../store/db';
+import { DB_FILE, openSqliteStore } from '../store/db';
 import { spawnServer, type ServerProcess } from './server-process';
 import { rawClient, storedRows, within } from './test-server';
 
@@ -61,7 +61,7 @@ test('SIGTERM ends the server though clients hold a half-sent header, an unfinis
 
 test('an answer under way at SIGTERM keeps its connection for the grace time, then it is cut and the server ends', async () => {
   // Far more than the sockets' buffers hold for a client that reads nothing (loopback's grow to 32 MiB here).
-  openStore(dataDir).close();
+  await openSqliteStore(dataDir).close();
   const db = new Database(path.join(dataDir, DB_FILE));
   const insert = db.prepare("INSERT INTO encuestas (recibida, edad, genero, origen) VALUES ('2025-01-01T00:00:00.000Z', 30, 'F', ?)");
   db.transaction(() => {

@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { encuestasCsv } from '../store/csv';
-import type { Store } from '../store/db';
+import { checkIntervalo, type Intervalo } from '../store/intervalo';
+import type { Store } from '../store/store';
+import { adminPageRoutes } from './admin_page';
 import { fail } from './http';
 
 const TOKEN = /^[\x21-\x7e]+$/;
@@ -23,16 +25,41 @@ function carriesToken(header: string | undefined, token: string): boolean {
   return timingSafeEqual(digest(given), digest(token));
 }
 
-/** Station staff's export of the survey answers, behind ADMIN_TOKEN. */
+/**
+ * The token checked first, then the range of the query; undefined when the request has been
+ * answered with the refusal.
+ */
+function admitted(request: FastifyRequest, reply: FastifyReply, token: string): Intervalo | undefined {
+  if (!carriesToken(request.headers.authorization, token)) {
+    reply.header('www-authenticate', 'Bearer');
+    fail(reply, 401, 'Hace falta el token de administración');
+    return undefined;
+  }
+  const checked = checkIntervalo(request.query as Record<string, unknown>);
+  if (!checked.ok) {
+    fail(reply, 400, checked.error);
+    return undefined;
+  }
+  return checked.intervalo;
+}
+
+/** Station staff's survey results behind ADMIN_TOKEN: the answers as CSV, their summary, and the page that shows it. */
 export const adminRoutes: FastifyPluginAsync<{ store: Store; token: string }> = async (app, { store, token }) => {
-  app.get('/admin/encuestas.csv', (request, reply) => {
-    if (!carriesToken(request.headers.authorization, token)) {
-      reply.header('www-authenticate', 'Bearer');
-      return fail(reply, 401, 'Hace falta el token de administración');
-    }
+  app.get('/admin/encuestas.csv', async (request, reply) => {
+    const intervalo = admitted(request, reply, token);
+    if (!intervalo) return reply;
     return reply
       .type('text/csv; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(encuestasCsv(store));
+      .send(await encuestasCsv(store, intervalo));
   });
+
+  app.get('/admin/resumen', async (request, reply) => {
+    const intervalo = admitted(request, reply, token);
+    if (!intervalo) return reply;
+    const resumen = await store.resumen(intervalo);
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(resumen);
+  });
+
+  await app.register(adminPageRoutes);
 };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Content } from '../catalog/content';
 import { absolute } from '../catalog/content_file';
-import type { Store } from '../store/db';
+import type { Store } from '../store/store';
 import { checkEncuesta } from '../store/encuesta';
 import { fail } from './http';
 
@@ -60,11 +60,11 @@ export const apiRoutes: FastifyPluginAsync<{ content: Content; store: Store }> =
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.post('/api/encuesta', (request, reply) => {
+  app.post('/api/encuesta', async (request, reply) => {
     if (request.body === undefined) return fail(reply, 400, 'El cuerpo debe enviarse como application/json');
     const checked = checkEncuesta(request.body);
     if (!checked.ok) return fail(reply, 400, checked.error);
-    const id = store.addEncuesta(checked.encuesta, new Date());
+    const id = await store.addEncuesta(checked.encuesta, new Date());
     return reply.code(201).send({ ok: true, id });
   });
 };

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreBusy } from '../store/db';
+import { StoreBusy } from '../store/store';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -51,12 +51,12 @@ export function parseJsonAsStrictUtf8(app: FastifyInstance): void {
   });
 }
 
-/** A client may try again this many seconds after the database was found locked. */
+/** A client may try again this many seconds after the database was found locked or out of reach. */
 const BUSY_RETRY_AFTER_S = 2;
 
 /**
- * Body refusals and other client errors answer with their status, a locked database with a
- * 503 to try again; anything else is logged, a 500.
+ * Body refusals and other client errors answer with their status, a locked or unreachable
+ * database with a 503 to try again; anything else is logged, a 500.
  */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof StoreBusy) {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
-import type { Store, StoredEncuesta } from './db';
+import type { Intervalo } from './intervalo';
+import type { Store, StoredEncuesta } from './store';
 
 const CSV_HEADER = 'recibida,edad,genero,origen,latitud,longitud';
 
@@ -29,19 +30,19 @@ function records(rows: StoredEncuesta[]): string {
 }
 
 /**
- * Every stored answer as RFC 4180 CSV: CRLF line ends, text fields quoted, empty fields for
+ * The answers that arrived in `intervalo` as RFC 4180 CSV: CRLF line ends, text fields quoted, empty fields for
  * absent coordinates. The rows are read a batch at a time, with a turn of the event loop between batches, so
  * the rest of the server goes on meanwhile and only one batch is held in memory. The first
- * batch is read at once: a store that fails, fails this call rather than the stream.
+ * batch is read before this resolves: a store that fails, fails this call rather than the stream.
  */
-export function encuestasCsv(store: Pick<Store, 'listEncuestas'>): Readable {
-  const first = store.listEncuestas(0, BATCH_ROWS);
+export async function encuestasCsv(store: Pick<Store, 'listEncuestas'>, intervalo: Intervalo = {}): Promise<Readable> {
+  const first = await store.listEncuestas(0, BATCH_ROWS, intervalo);
   async function* chunks(): AsyncGenerator<string> {
     let batch = first;
     yield CSV_HEADER + '\r\n' + records(batch);
     while (batch.length === BATCH_ROWS) {
       await setImmediate();
-      batch = store.listEncuestas(batch[batch.length - 1].id, BATCH_ROWS);
+      batch = await store.listEncuestas(batch[batch.length - 1].id, BATCH_ROWS, intervalo);
       yield records(batch);
     }
   }

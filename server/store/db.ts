@@ -1,6 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Encuesta } from './encuesta';
+import { diasDe, type Intervalo } from './intervalo';
+import { indexResumen, sqliteResumen } from './resumen_sqlite';
+import { StoreBusy, type Store, type StoredEncuesta } from './store';
 
 export const DB_FILE = 'alcarena.db';
 
@@ -11,40 +13,28 @@ export const DB_FILE = 'alcarena.db';
  */
 const BUSY_WAIT_MS = 20;
 
-/** The database is locked by another process; the same call may work a moment later. */
-export class StoreBusy extends Error {}
+function busyToStoreBusy(err: unknown): unknown {
+  // By its code alone: the native addon keeps the error class of the first copy of the library
+  // loaded in the process, so instanceof (of that class, or of Error) fails where modules are
+  // loaded more than once, in more than one realm (jest).
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? new StoreBusy(String(message)) : err;
+}
 
-function busyToStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
-  return (...args) => {
+function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
     try {
       return run(...args);
     } catch (err) {
-      // By its code alone: the native addon keeps the error class of the first copy of the library
-      // loaded in the process, so instanceof (of that class, or of Error) fails where modules are
-      // loaded more than once, in more than one realm (jest).
-      const { code, message } = err as { code?: unknown; message?: unknown };
-      if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new StoreBusy(String(message));
-      throw err;
+      throw busyToStoreBusy(err);
     }
   };
 }
 
-/** A stored answer: `recibida` is when it arrived, as an ISO 8601 UTC time. */
-export interface StoredEncuesta extends Encuesta {
-  id: number;
-  recibida: string;
-}
-
-export interface Store {
-  /** Stores one survey answer and returns its id. */
-  addEncuesta(encuesta: Encuesta, recibida: Date): number;
-  /** The stored answers after id `after`, oldest first, at most `limit` of them. */
-  listEncuestas(after: number, limit: number): StoredEncuesta[];
-  close(): void;
-}
-
-export function openStore(dataDir: string): Store {
-  const db = new Database(path.join(dataDir, DB_FILE), { timeout: BUSY_WAIT_MS });
+/** The embedded store: one SQLite file in `dataDir`, which must exist. */
+export function openSqliteStore(dataDir: string): Store {
+  const file = path.join(dataDir, DB_FILE);
+  const db = new Database(file, { timeout: BUSY_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS encuestas (
@@ -58,20 +48,28 @@ export function openStore(dataDir: string): Store {
       CHECK ((latitud IS NULL) = (longitud IS NULL))
     ) STRICT
   `);
+  indexResumen(db);
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const list = db.prepare<[number, number], StoredEncuesta>(
-    'SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas WHERE id > ? ORDER BY id LIMIT ?',
-  );
+  // In id order, a batch at a time: the summary's index on the day would be read in day order and sorted anew for each batch.
+  const list = db.prepare<{ after: number; limit: number; desde: string; hasta: string }, StoredEncuesta>(`
+    SELECT id, recibida, edad, genero, origen, latitud, longitud FROM encuestas NOT INDEXED
+    WHERE id > :after AND substr(recibida, 1, 10) BETWEEN :desde AND :hasta ORDER BY id LIMIT :limit`);
+  const reader = sqliteResumen(file);
   return {
-    addEncuesta: busyToStoreBusy((e, recibida) => {
+    addEncuesta: busyAsStoreBusy((e, recibida) => {
       const result = insert.run(recibida.toISOString(), e.edad, e.genero, e.origen, e.latitud, e.longitud);
       return Number(result.lastInsertRowid);
     }),
-    listEncuestas: busyToStoreBusy((after, limit) => list.all(after, limit)),
-    close() {
+    listEncuestas: busyAsStoreBusy((after: number, limit: number, intervalo: Intervalo = {}) => list.all({ after, limit, ...diasDe(intervalo) })),
+    resumen: (intervalo) =>
+      reader.resumen(intervalo).catch((err: unknown) => {
+        throw busyToStoreBusy(err);
+      }),
+    async close() {
       db.close();
+      await reader.close();
     },
   };
 }

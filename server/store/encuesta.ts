@@ -11,7 +11,7 @@ export interface Encuesta {
 export type Checked = { ok: true; encuesta: Encuesta } | { ok: false; error: string };
 
 const MEMBERS = new Set(['edad', 'genero', 'origen', 'latitud', 'longitud']);
-const GENEROS = ['M', 'F', 'O'] as const;
+export const GENEROS = ['M', 'F', 'O'] as const;
 const ORIGEN_MAX = 64;
 
 function inRange(value: unknown, min: number, max: number): value is number {

@@ -3,13 +3,24 @@ import Database from 'better-sqlite3';
 import { APP_PAGE, rawGet, startServer, withFolder, type Running } from '../../__tests__/test-server';
 import { buildServer } from '../../app';
 import { DB_FILE } from '../../store/db';
+import { FIXTURE } from '../../../test/support/encuestas_fixture';
 
 const TOKEN = 'k3y-Of.the~station_0123456789';
 const CSV_PATH = '/admin/encuestas.csv';
 const HEADER = 'recibida,edad,genero,origen,latitud,longitud';
 
-const getCsv = (running: Running, authorization?: string) =>
-  fetch(`${running.base}${CSV_PATH}`, { headers: authorization === undefined ? {} : { authorization } });
+const RESUMEN_PATH = '/admin/resumen';
+
+const getCsv = (running: Running, authorization?: string, urlPath = CSV_PATH) =>
+  fetch(`${running.base}${urlPath}`, { headers: authorization === undefined ? {} : { authorization } });
+
+/** Stores answers straight into the server's file, each at the time of arrival given. */
+function insertAnswers(running: Running, answers: [recibida: string, edad: number, genero: string][]): void {
+  const db = new Database(path.join(running.dataDir, DB_FILE));
+  const insert = db.prepare("INSERT INTO encuestas (recibida, edad, genero, origen) VALUES (?, ?, ?, 'APP')");
+  db.transaction(() => answers.forEach((a) => insert.run(...a)))();
+  db.close();
+}
 
 const postEncuesta = async (running: Running, body: Record<string, unknown>): Promise<number> => {
   const res = await fetch(`${running.base}/api/encuesta`, {
@@ -60,7 +71,7 @@ function readCsv(text: string, separator = ','): string[][] {
   return records;
 }
 
-describe('without ADMIN_TOKEN the export is off', () => {
+describe('without ADMIN_TOKEN the export, the summary and the page are off', () => {
   let running: Running;
 
   beforeAll(async () => {
@@ -68,16 +79,21 @@ describe('without ADMIN_TOKEN the export is off', () => {
   }, 30_000);
   afterAll(() => running.stop());
 
-  test.each([
+  const requests: [string, Record<string, string>][] = [
     ['no token', {}],
     ['a token anyway', { authorization: `Bearer ${TOKEN}` }],
     ['a browser asking for a page', { accept: 'text/html' }],
-  ])('%s → the usual JSON 404, never the web app', async (_case, headers) => {
-    const res = await rawGet(running.base, CSV_PATH, headers);
-    expect(res.status).toBe(404);
-    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(res.body)).toEqual({ error: `No encontrado: GET ${CSV_PATH}` });
-  });
+  ];
+  const paths = [CSV_PATH, RESUMEN_PATH, '/admin/', '/admin/admin.js'];
+  test.each(paths.flatMap((urlPath) => requests.map((r) => [urlPath, ...r] as const)))(
+    '%s, %s → the usual JSON 404, never the web app',
+    async (urlPath, _case, headers) => {
+      const res = await rawGet(running.base, urlPath, headers);
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(res.body)).toEqual({ error: `No encontrado: GET ${urlPath}` });
+    },
+  );
 });
 
 describe('a bad ADMIN_TOKEN stops the server before it starts', () => {
@@ -99,7 +115,7 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
   }, 30_000);
   afterAll(() => running.stop());
 
-  test.each<[string, string | undefined]>([
+  const refused: [string, string | undefined][] = [
     ['no Authorization header', undefined],
     ['a wrong token', 'Bearer wrong'],
     ['the token with one more character', `Bearer ${TOKEN}x`],
@@ -109,16 +125,22 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
     ['the token without the scheme', TOKEN],
     ['the token under Basic', `Basic ${TOKEN}`],
     ['two tokens', `Bearer ${TOKEN} ${TOKEN}`],
-  ])('%s → 401 JSON with a Bearer challenge', async (_case, authorization) => {
-    const res = await getCsv(running, authorization);
-    expect(res.status).toBe(401);
-    expect(res.headers.get('www-authenticate')).toBe('Bearer');
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect((await res.json()).error).toEqual(expect.any(String));
-  });
+  ];
+  // The token is checked before the range: a bad date tells nothing to a caller without it.
+  const paths = [CSV_PATH, RESUMEN_PATH, `${RESUMEN_PATH}?desde=ayer`];
+  test.each(paths.flatMap((urlPath) => refused.map(([name, auth]) => [urlPath, name, auth])))(
+    '%s, %s → 401 JSON with a Bearer challenge',
+    async (urlPath, _case, authorization) => {
+      const res = await getCsv(running, authorization, urlPath);
+      expect(res.status).toBe(401);
+      expect(res.headers.get('www-authenticate')).toBe('Bearer');
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect((await res.json()).error).toEqual(expect.any(String));
+    },
+  );
 
   test('a browser asking for a page elsewhere under /admin gets the JSON 404, not the web app', async () => {
-    const res = await rawGet(running.base, '/admin/', { accept: 'text/html' });
+    const res = await rawGet(running.base, '/admin/otra', { accept: 'text/html' });
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -143,6 +165,98 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
       expect.stringMatching(/^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z",0,"M","APP",,$/),
       '',
     ]);
+  });
+});
+
+describe('the range of the summary and of the CSV', () => {
+  let running: Running;
+  const auth = `Bearer ${TOKEN}`;
+
+  beforeAll(async () => {
+    running = await startServer({ adminToken: TOKEN });
+    insertAnswers(running, FIXTURE.map(([recibida, edad, genero]) => [recibida, edad, genero]));
+  }, 30_000);
+  afterAll(() => running.stop());
+
+  // name, query, the error told
+  const badRanges: [string, string, RegExp][] = [
+    ['a day that is not in the calendar', 'desde=2025-02-30', /^"desde" debe ser una fecha AAAA-MM-DD/],
+    ['a date without leading zeros', 'hasta=2025-3-1', /^"hasta" debe ser una fecha AAAA-MM-DD/],
+    ['a date in another order', 'desde=01/03/2025', /^"desde" debe ser una fecha AAAA-MM-DD/],
+    ['a date with a time', 'hasta=2025-03-01T10:00:00Z', /^"hasta" debe ser una fecha AAAA-MM-DD/],
+    ['the ends swapped', 'desde=2025-03-02&hasta=2025-03-01', /^"desde" no puede ser posterior a "hasta"$/],
+    ['an end given twice', 'desde=2025-03-01&desde=2025-03-02', /^"desde" va una sola vez$/],
+    ['another parameter', 'desde=2025-03-01&token=x', /^Parámetros no admitidos: token$/],
+  ];
+  test.each([CSV_PATH, RESUMEN_PATH].flatMap((urlPath) => badRanges.map((bad) => [urlPath, ...bad] as const)))(
+    '%s, %s → 400 with what is wrong',
+    async (urlPath, _name, query, message) => {
+      const res = await getCsv(running, auth, `${urlPath}?${query}`);
+      expect(res.status).toBe(400);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect((await res.json()).error).toMatch(message);
+    },
+  );
+
+  test('the summary: JSON that no cache keeps, of the days asked for', async () => {
+    const res = await getCsv(running, auth, `${RESUMEN_PATH}?desde=2025-03-01&hasta=2025-03-02`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toMatchObject({
+      desde: '2025-03-01',
+      hasta: '2025-03-02',
+      respuestas: 4,
+      porDia: [
+        { dia: '2025-03-01', respuestas: 2 },
+        { dia: '2025-03-02', respuestas: 2 },
+      ],
+    });
+  });
+
+  test.each([
+    ['one day', 'desde=2025-03-01&hasta=2025-03-01', ['2025-03-01T00:00:00.000Z', '2025-03-01T23:59:59.999Z']],
+    ['an open start', 'hasta=2025-02-28', ['2025-02-28T23:59:59.999Z']],
+    ['empty ends, as an empty form sends them', 'desde=&hasta=', FIXTURE.map(([recibida]) => recibida)],
+    ['a range without answers', 'desde=2025-03-03&hasta=2025-03-03', []],
+  ])('the CSV of %s: the answers that arrived in it', async (_name, query, times) => {
+    const lines = (await (await getCsv(running, auth, `${CSV_PATH}?${query}`)).text()).split('\r\n');
+    expect(lines[0]).toBe(HEADER);
+    expect(lines.slice(1, -1).map((line) => JSON.parse(line.split(',')[0]))).toEqual(times);
+  });
+});
+
+describe('the staff page', () => {
+  let running: Running;
+
+  beforeAll(async () => {
+    running = await startServer({ adminToken: TOKEN }, { web: { 'index.html': APP_PAGE } });
+  }, 30_000);
+  afterAll(() => running.stop());
+
+  test('/admin/ is the page, under the security policy, and /admin leads to it', async () => {
+    const page = await fetch(`${running.base}/admin/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const html = await page.text();
+    expect(html).toContain('<html lang="es">');
+    // Its files are this server's own, and its one script is a file too, never inline.
+    expect([...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])).toEqual(['/admin/admin.css', '/admin/admin.js']);
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script src="/admin/admin.js" defer>']);
+
+    const bare = await fetch(`${running.base}/admin`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/admin/']);
+  });
+
+  test.each([
+    ['/admin/admin.js', 'text/javascript; charset=utf-8'],
+    ['/admin/admin.css', 'text/css; charset=utf-8'],
+  ])('%s is served as %s without the token', async (urlPath, type) => {
+    const res = await fetch(`${running.base}${urlPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect((await res.text()).length).toBeGreaterThan(1000);
   });
 });
 

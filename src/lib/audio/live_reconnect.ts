@@ -1,4 +1,4 @@
-import { PlayerException, reconnectDelayMs } from './player';
+import { PlayerException, reconnectDelayMs, type RandomSource } from './player';
 
 /** How long a playing live stream may give no audio before it counts as failed. */
 export const STALL_TIMEOUT_MS = 4000;
@@ -18,8 +18,8 @@ export type ReconnectHooks = {
 
 /**
  * Brings a live stream back after it fails or stalls while the listener wants it:
- * retries after 1, 2, 4 … 30 s, at once when the device comes back online, and
- * starts the backoff over once playback advances again.
+ * retries after a random wait of up to 1, 2, 4 … 30 s, at once when the device comes
+ * back online, and starts the backoff over once playback advances again.
  */
 export class LiveReconnector {
   private active = false;
@@ -27,7 +27,10 @@ export class LiveReconnector {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly hooks: ReconnectHooks) {}
+  constructor(
+    private readonly hooks: ReconnectHooks,
+    private readonly random: RandomSource = Math.random,
+  ) {}
 
   /** True while a failed stream waits for its next attempt. */
   get waiting(): boolean {
@@ -69,7 +72,7 @@ export class LiveReconnector {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.reconnect();
-    }, reconnectDelayMs(this.attempt));
+    }, reconnectDelayMs(this.attempt, this.random));
     this.attempt += 1;
   }
 

@@ -63,9 +63,21 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
-/** Delays between reconnection attempts of a failed live stream: 1, 2, 4 … up to 30 s. */
-export function reconnectDelayMs(attempt: number): number {
+/** A number in [0, 1), as Math.random gives. */
+export type RandomSource = () => number;
+
+/** The backoff steps of reconnection attempts of a failed live stream: 1, 2, 4 … up to 30 s. */
+export function reconnectStepMs(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 30_000);
+}
+
+/**
+ * The wait before reconnection attempt `attempt`: a random time up to its step (full
+ * jitter), so that listeners whose stream dropped at the same moment come back spread out
+ * rather than all in the same second.
+ */
+export function reconnectDelayMs(attempt: number, random: RandomSource = Math.random): number {
+  return Math.ceil(random() * reconnectStepMs(attempt));
 }
 
 /** A player's two streams as its adapter feeds them. */

@@ -3,21 +3,27 @@ import { PlayerException } from '../player';
 
 type Action = 'start' | 'fail' | 'progress' | 'buffering' | 'online' | 'stop';
 
+/** The top of Math.random's range: each wait is its whole backoff step. */
+const TOP = () => 1 - 1e-12;
+
 /**
  * Runs `steps` (ms since the start, action) on fake timers until `untilMs` and returns what
  * the reconnector did: "fail@t" and "stall@t" for reported failures, "reconnect@t" for attempts.
  */
-function run(steps: [number, Action][], untilMs: number, attemptsFailAtOnce = false): string[] {
+function run(steps: [number, Action][], untilMs: number, attemptsFailAtOnce = false, random = TOP): string[] {
   const t0 = Date.now();
   const at = () => Date.now() - t0;
   const log: string[] = [];
-  const reconnector = new LiveReconnector({
-    onFailure: (error) => log.push(`${error.message.includes('stalled') ? 'stall' : 'fail'}@${at()}`),
-    reconnect: () => {
-      log.push(`reconnect@${at()}`);
-      if (attemptsFailAtOnce) reconnector.fail(new PlayerException(4, 'refused'));
+  const reconnector = new LiveReconnector(
+    {
+      onFailure: (error) => log.push(`${error.message.includes('stalled') ? 'stall' : 'fail'}@${at()}`),
+      reconnect: () => {
+        log.push(`reconnect@${at()}`);
+        if (attemptsFailAtOnce) reconnector.fail(new PlayerException(4, 'refused'));
+      },
     },
-  });
+    random,
+  );
   for (const [time, action] of steps) {
     jest.advanceTimersByTime(time - at());
     if (action === 'fail') reconnector.fail(new PlayerException(2, 'cut'));
@@ -31,7 +37,14 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('LiveReconnector', () => {
-  test('each failed attempt waits twice as long as the one before, up to 30 s', () => {
+  test('each wait is a random part of its step, from none to all of it (full jitter)', () => {
+    const draws = [0.5, 0.1, 0.02, 0.9, 0.75, TOP(), 0.25];
+    const random = () => draws.shift() ?? TOP();
+    const attempts = run([[0, 'start'], [0, 'fail']], 60_000, true, random).filter((e) => e.startsWith('reconnect'));
+    expect(attempts).toEqual(['reconnect@500', 'reconnect@700', 'reconnect@780', 'reconnect@7980', 'reconnect@19980', 'reconnect@49980', 'reconnect@57480']);
+  });
+
+  test('each failed attempt waits at most twice as long as the one before, up to 30 s', () => {
     expect(run([[0, 'start'], [0, 'fail']], 100_000, true)).toEqual([
       'fail@0',
       'reconnect@1000',

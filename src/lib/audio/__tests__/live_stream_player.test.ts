@@ -53,8 +53,15 @@ const source: StreamSource = {
 
 const outcome = (load: Promise<void>) => load.then(() => 'loaded', (e: PlayerException) => `${e.name} ${e.code}: ${e.message}`);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// Math.random at the top of its range: each reconnection waits its whole backoff step.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Math, 'random').mockReturnValue(1 - 1e-12);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('LiveStreamPlayer (its output faked)', () => {
   test('a load that never becomes playable fails after 15 s and lets go of the connection', async () => {

@@ -137,9 +137,14 @@ function outcome(promise: Promise<void>): Promise<string> {
 
 const STREAM = 'http://radio.test/streams/valleron.mp3';
 
-beforeEach(() => jest.useFakeTimers());
+// Math.random at the top of its range: each reconnection waits its whole backoff step.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Math, 'random').mockReturnValue(1 - 1e-12);
+});
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   mockConnectivity.clear();
 });
 
