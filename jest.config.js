@@ -34,6 +34,7 @@ module.exports = {
       globalSetup: '<rootDir>/test/icon_fonts_setup.ts',
       // Project keys replace the preset's, so these extend its lists.
       setupFiles: [...expoNative.setupFiles, 'react-native-gesture-handler/jestSetup.js', '<rootDir>/test/views_setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/views_after_env.js'],
       moduleNameMapper: { ...asyncStorageMock, ...expoNative.moduleNameMapper },
     },
     {
