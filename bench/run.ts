@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { markSurveyAnswered, pageCheck, startHarness, type Harness } from '../e2e/harness';
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
+import { scaleBench } from './scale';
 import { apiThroughputBench, csvExportBench } from './server';
 
 const RUNS = 7;
@@ -205,6 +206,7 @@ async function main(): Promise<void> {
   await phoneBundleSizes();
   await csvExportBench();
   await apiThroughputBench();
+  await scaleBench();
 
   const h = await startHarness();
   try {
