@@ -61,8 +61,10 @@ describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
   });
 
   test('the database itself refuses an answer out of range', async () => {
-    await expect(store.addEncuesta(answer('APP', { edad: 121 }), new Date())).rejects.toThrow();
-    await expect(store.addEncuesta(answer('APP', { latitud: 10 }), new Date())).rejects.toThrow();
+    // By the message: SQLite's error class may come from another realm under jest (see db.ts).
+    const refused = { message: expect.stringMatching(/check constraint/i) };
+    await expect(store.addEncuesta(answer('APP', { edad: 121 }), new Date())).rejects.toMatchObject(refused);
+    await expect(store.addEncuesta(answer('APP', { latitud: 10 }), new Date())).rejects.toMatchObject(refused);
     expect(await fresh.rows()).toEqual([]);
   });
 
