@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,10 +15,16 @@ import { startPostgres } from '../test/support/postgres';
 const LISTENERS = 5000;
 const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)}%`;
 
-/** Every thread of a server process, those it starts later too, on one core. */
-function pinTo(server: ServerProcess, core: number): void {
-  execFileSync('taskset', ['-a', '-p', '-c', String(core), String(server.child.pid)], { stdio: 'ignore' });
+/** Every thread of these processes, those they start later too, on these cores ("3", "0-10"). */
+function pin(pids: number[], cores: string): void {
+  for (const pid of pids) execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
+
+/** Every thread of a server process on one core. */
+const pinTo = (server: ServerProcess, core: number) => pin([server.child.pid!], String(core));
+
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
 
 /** A small seeded generator (mulberry32), so that each run draws the same waits. */
 function seeded(seed: number): RandomSource {
@@ -151,12 +157,34 @@ const ROUNDS = 3;
 const LOAD_THREADS = Math.max(2, os.availableParallelism() - 5);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
+/** CPU seconds a process has used so far, all its threads. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Target {
+  load: autocannon.Options;
+  /** The instances that answer it, whose CPU use is counted. */
+  servers: ServerProcess[];
+}
+
+interface Run {
+  perSecond: number[];
+  failed: number[];
+  /** Of the instances' cores, the part they kept busy. */
+  busy: number[];
+}
+
 /** Requests per second of each target in alternating rounds, so that the machine's ups and downs hit all alike. */
-async function alternating(targets: autocannon.Options[]): Promise<{ perSecond: number[]; failed: number[] }[]> {
-  const runs = targets.map(() => ({ perSecond: [] as number[], failed: [] as number[] }));
+async function alternating(targets: Target[]): Promise<Run[]> {
+  const runs = targets.map((): Run => ({ perSecond: [], failed: [], busy: [] }));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, target] of targets.entries()) {
-      const result = await autocannon({ duration: 3, workers: LOAD_THREADS, ...target });
+    for (const [i, { load, servers }] of targets.entries()) {
+      const cpu = () => servers.reduce((sum, s) => sum + cpuSeconds(s.child.pid!), 0);
+      const cpuBefore = cpu();
+      const result = await autocannon({ duration: 3, workers: LOAD_THREADS, ...load });
+      runs[i].busy.push((cpu() - cpuBefore) / result.duration / servers.length);
       runs[i].perSecond.push(result.requests.average);
       runs[i].failed.push(result.errors + result.timeouts + result.non2xx);
     }
@@ -164,7 +192,9 @@ async function alternating(targets: autocannon.Options[]): Promise<{ perSecond: 
   return runs;
 }
 
-const failures = (run: { failed: number[] }) => {
+const busy = (run: Run) => `${(mean(run.busy) * 100).toFixed(0)}% busy`;
+
+const failures = (run: Run) => {
   const failed = run.failed.reduce((a, b) => a + b, 0);
   return failed > 0 ? `, ${failed} failed` : '';
 };
@@ -182,24 +212,30 @@ async function withServers<T>(env: Record<string, string>[], use: (servers: Serv
   }
 }
 
-/** Requests per second of a station record from one instance, and from three behind nginx, each instance on a core of its own. */
+/**
+ * Requests per second of a station record from one instance, and from three behind nginx:
+ * each instance on a core of its own, nginx and the load on the cores they leave.
+ */
 async function instancesBench(): Promise<void> {
   await withServers([{}, {}, {}, {}], async ([alone, ...three]) => {
     const nginx = await startNginx(three.map((s) => Number(new URL(s.base).port)));
+    const cores = os.availableParallelism();
+    pin([nginx.pid, ...childrenOf(nginx.pid), process.pid], `0-${cores - 5}`);
     try {
       const record = '/api/estacion/valleron';
       const [one, behind] = await alternating([
-        { url: `${alone.base}${record}`, connections: 256 },
-        { url: `${nginx.base}${record}`, connections: 256 },
+        { load: { url: `${alone.base}${record}`, connections: 256 }, servers: [alone] },
+        { load: { url: `${nginx.base}${record}`, connections: 256 }, servers: three },
       ]);
       const ratios = one.perSecond.map((o, i) => behind.perSecond[i] / o);
       console.log(
-        `GET ${record}: one instance ${mean(one.perSecond).toFixed(0)} req/s${failures(one)}, ` +
-          `three behind nginx ${mean(behind.perSecond).toFixed(0)} req/s${failures(behind)}, ` +
+        `GET ${record}: one instance ${mean(one.perSecond).toFixed(0)} req/s (${busy(one)})${failures(one)}, ` +
+          `three behind nginx ${mean(behind.perSecond).toFixed(0)} req/s (${busy(behind)} each)${failures(behind)}, ` +
           `ratio ${(mean(behind.perSecond) / mean(one.perSecond)).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
-          `the load and nginx on this machine's other ${os.availableParallelism() - 4} cores)`,
+          `the load and nginx on the other ${cores - 4} cores)`,
       );
     } finally {
+      pin([process.pid], `0-${cores - 1}`);
       await nginx.stop();
     }
   });
@@ -217,7 +253,10 @@ async function answersBench(): Promise<void> {
         body: JSON.stringify({ edad: 34, genero: 'F', origen: 'APP', latitud: 40.4, longitud: -3.7 }),
         connections: 32,
       });
-      const [lite, pgRun] = await alternating([post(sqlite.base), post(postgres.base)]);
+      const [lite, pgRun] = await alternating([
+        { load: post(sqlite.base), servers: [sqlite] },
+        { load: post(postgres.base), servers: [postgres] },
+      ]);
       console.log(
         `survey answers stored by one instance, 32 at once: SQLite ${mean(lite.perSecond).toFixed(0)} per second${failures(lite)}, ` +
           `PostgreSQL ${mean(pgRun.perSecond).toFixed(0)} per second${failures(pgRun)} (each commit synced to disk)`,
