@@ -9,6 +9,7 @@ import { markSurveyAnswered, pageCheck, startHarness, type Harness } from '../e2
 import { buildWeb, webBuildIsStale } from '../scripts/build-web';
 import { exportPhoneBundle } from '../scripts/export-phones';
 import { resumenBench } from './resumen';
+import { scaleBench } from './scale';
 import { apiThroughputBench, csvExportBench } from './server';
 
 const RUNS = 7;
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
   await csvExportBench();
   await resumenBench();
   await apiThroughputBench();
+  await scaleBench();
 
   const h = await startHarness();
   try {

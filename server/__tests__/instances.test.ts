@@ -55,6 +55,12 @@ function postAnswer(origen: string): Promise<{ status: number; id?: number }> {
   });
 }
 
+test('through nginx the station record names addresses on the address the listener asked', async () => {
+  const res = await fetch(`${nginx.base}/api/estacion/valleron`);
+  expect(res.status).toBe(200);
+  expect((await res.json()).imagen).toBe(`${nginx.base}/content/images/valleron.svg`);
+});
+
 const answeredBy = (server: ServerProcess) => (server.stdout().match(/^POST \/api\/encuesta 201 /gm) ?? []).length;
 
 test(`${ANSWERS} answers at ${CONCURRENT} at once through nginx to three instances, one killed midway: every acknowledged answer is stored exactly once`, async () => {

@@ -9,6 +9,8 @@ const SHIPPED = path.join(__dirname, '..', '..', 'deploy', 'nginx.conf');
 
 export interface Nginx {
   base: string;
+  /** The master process; its workers are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
   }
   return {
     base,
+    pid: child.pid!,
     async stop() {
       // SIGTERM is nginx's fast shutdown.
       if (child.exitCode === null) child.kill('SIGTERM');

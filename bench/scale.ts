@@ -1,0 +1,283 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import autocannon from 'autocannon';
+
+import { spawnServer, type ServerProcess } from '../server/__tests__/server-process';
+import { BITRATE_KBPS } from '../server/streams/tunes';
+import { reconnectDelayMs, type RandomSource } from '../src/lib/audio/player';
+import { startNginx } from '../test/support/nginx';
+import { startPostgres } from '../test/support/postgres';
+
+const LISTENERS = 5000;
+const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)}%`;
+
+/** Every thread of these processes, those they start later too, on these cores ("3", "0-10"). */
+function pin(pids: number[], cores: string): void {
+  for (const pid of pids) execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+}
+
+/** Every thread of a server process on one core. */
+const pinTo = (server: ServerProcess, core: number) => pin([server.child.pid!], String(core));
+
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+
+/** A small seeded generator (mulberry32), so that each run draws the same waits. */
+function seeded(seed: number): RandomSource {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The most listeners that come back in any one second, when all lose the mount at 0 and it
+ * is back after `goneMs`: each attempt before then fails at once (Icecast's 404), as the
+ * player's reconnection meets it, and the next waits its random part of the next step.
+ */
+function peakReconnects(goneMs: number, random: RandomSource): number {
+  const perSecond = new Map<number, number>();
+  for (let i = 0; i < LISTENERS; i++) {
+    let at = 0;
+    for (let attempt = 0; at < goneMs || attempt === 0; attempt++) at += reconnectDelayMs(attempt, random);
+    const second = Math.floor(at / 1000);
+    perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
+  }
+  return Math.max(...perSecond.values());
+}
+
+function reconnectionBench(): void {
+  const random = seeded(1);
+  // At the top of its range every wait is its whole step: the schedule without jitter.
+  const wholeSteps = () => 1 - 1e-12;
+  const figures = [2_000, 20_000, 60_000].map((goneMs) => {
+    const peak = peakReconnects(goneMs, random);
+    const before = peakReconnects(goneMs, wholeSteps);
+    return `mount back after ${goneMs / 1000} s: ${peak} (${pct(peak, LISTENERS)}; without jitter ${pct(before, LISTENERS)})`;
+  });
+  console.log(
+    `reconnection of ${LISTENERS} listeners who lost the mount together, peak reconnects in one second: ` +
+      `${figures.join('; ')} (goal at most 10%)`,
+  );
+}
+
+/** How long the listeners of one level may take to connect and have their first bytes. */
+const START_WAIT_MS = 20_000;
+
+interface ListenerGroup {
+  /** The bytes each listener gets over the window; the group ends after it. */
+  measure(): Promise<number[]>;
+  close(): void;
+}
+
+/** `count` listeners of `url` in a process of its own, off the server's core. */
+async function listenerGroup(url: string, count: number, localAddress: string, windowMs: number, cores: string): Promise<ListenerGroup> {
+  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', path.join(__dirname, 'listeners.ts')], {
+    env: { ...process.env, URL: url, COUNT: String(count), LOCAL_ADDRESS: localAddress, WINDOW_MS: String(windowMs) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async (what: string, ms: number) => {
+    const line = await Promise.race([
+      lines.next(),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`listeners: no ${what} within ${ms} ms`)), ms).unref()),
+    ]);
+    if (line.done) throw new Error(`listeners ended before ${what}`);
+    return line.value;
+  };
+  try {
+    if ((await next('start', START_WAIT_MS)) !== 'ready') throw new Error('listeners did not start');
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return {
+    async measure() {
+      child.stdin!.write('go\n');
+      return JSON.parse(await next('counts', windowMs + START_WAIT_MS)) as number[];
+    },
+    close: () => child.kill(),
+  };
+}
+
+/**
+ * Demo stream listeners of one server process held to one core: rising numbers of them, each
+ * held for a few seconds, until one gets less than 90% of real time's bytes or drops.
+ */
+async function demoListenersBench(): Promise<void> {
+  const cores = os.availableParallelism();
+  const serverCore = cores - 1;
+  const clientCores = `0-${Math.max(0, cores - 2)}`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-listeners-'));
+  const server = await spawnServer({ DATA_DIR: dataDir });
+  const windowMs = 4000;
+  const realTimeBytes = ((BITRATE_KBPS * 1000) / 8) * (windowMs / 1000);
+  let held = 0;
+  let last = '';
+  try {
+    pinTo(server, serverCore);
+    const url = `${server.base}/streams/valleron.mp3`;
+    for (let level = 6000; level <= 16000; level += 2000) {
+      // Four client processes, each from a loopback address of its own: enough source ports for every level.
+      const started = await Promise.allSettled(
+        [1, 2, 3, 4].map((n) => listenerGroup(url, level / 4, `127.0.${level / 1000}.${n}`, windowMs, clientCores)),
+      );
+      const groups = started.flatMap((g) => (g.status === 'fulfilled' ? [g.value] : []));
+      if (groups.length < started.length) {
+        for (const g of groups) g.close();
+        last = `at ${level}, not every listener had its first bytes within ${START_WAIT_MS / 1000} s`;
+        break;
+      }
+      const counts = (await Promise.all(groups.map((g) => g.measure()))).flat();
+      const behind = counts.filter((b) => b < 0.9 * realTimeBytes).length;
+      const slowest = Math.min(...counts) / realTimeBytes;
+      last = `at ${level}, ${behind} below 90% of real time (slowest ${(Math.max(0, slowest) * 100).toFixed(0)}%)`;
+      if (behind > 0) break;
+      held = level;
+    }
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(
+    `demo stream listeners (${BITRATE_KBPS} kbps) held on one core, every one at 90% of real time or better: ${held} ` +
+      `(goal at least 8000; ${last})`,
+  );
+}
+
+const ROUNDS = 3;
+/** The load's threads, on the cores the instances leave; nginx shares them. */
+const LOAD_THREADS = Math.max(2, os.availableParallelism() - 5);
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** CPU seconds a process has used so far, all its threads. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Target {
+  load: autocannon.Options;
+  /** The instances that answer it, whose CPU use is counted. */
+  servers: ServerProcess[];
+}
+
+interface Run {
+  perSecond: number[];
+  failed: number[];
+  /** Of the instances' cores, the part they kept busy. */
+  busy: number[];
+}
+
+/** Requests per second of each target in alternating rounds, so that the machine's ups and downs hit all alike. */
+async function alternating(targets: Target[]): Promise<Run[]> {
+  const runs = targets.map((): Run => ({ perSecond: [], failed: [], busy: [] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { load, servers }] of targets.entries()) {
+      const cpu = () => servers.reduce((sum, s) => sum + cpuSeconds(s.child.pid!), 0);
+      const cpuBefore = cpu();
+      const result = await autocannon({ duration: 3, workers: LOAD_THREADS, ...load });
+      runs[i].busy.push((cpu() - cpuBefore) / result.duration / servers.length);
+      runs[i].perSecond.push(result.requests.average);
+      runs[i].failed.push(result.errors + result.timeouts + result.non2xx);
+    }
+  }
+  return runs;
+}
+
+const busy = (run: Run) => `${(mean(run.busy) * 100).toFixed(0)}% busy`;
+
+const failures = (run: Run) => {
+  const failed = run.failed.reduce((a, b) => a + b, 0);
+  return failed > 0 ? `, ${failed} failed` : '';
+};
+
+async function withServers<T>(env: Record<string, string>[], use: (servers: ServerProcess[]) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-scale-'));
+  const servers = await Promise.all(env.map((e) => spawnServer({ DATA_DIR: dataDir, DEMO_STREAMS: '0', ...e })));
+  try {
+    // A core each, the last ones, so that the load and nginx on the others do not blur their count.
+    servers.forEach((s, i) => pinTo(s, os.availableParallelism() - 1 - i));
+    return await use(servers);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Requests per second of a station record from one instance, and from three behind nginx:
+ * each instance on a core of its own, nginx and the load on the cores they leave.
+ */
+async function instancesBench(): Promise<void> {
+  await withServers([{}, {}, {}, {}], async ([alone, ...three]) => {
+    const nginx = await startNginx(three.map((s) => Number(new URL(s.base).port)));
+    const cores = os.availableParallelism();
+    pin([nginx.pid, ...childrenOf(nginx.pid), process.pid], `0-${cores - 5}`);
+    try {
+      const record = '/api/estacion/valleron';
+      const [one, behind] = await alternating([
+        { load: { url: `${alone.base}${record}`, connections: 256 }, servers: [alone] },
+        { load: { url: `${nginx.base}${record}`, connections: 256 }, servers: three },
+      ]);
+      const ratios = one.perSecond.map((o, i) => behind.perSecond[i] / o);
+      console.log(
+        `GET ${record}: one instance ${mean(one.perSecond).toFixed(0)} req/s (${busy(one)})${failures(one)}, ` +
+          `three behind nginx ${mean(behind.perSecond).toFixed(0)} req/s (${busy(behind)} each)${failures(behind)}, ` +
+          `ratio ${(mean(behind.perSecond) / mean(one.perSecond)).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+          `the load and nginx on the other ${cores - 4} cores)`,
+      );
+    } finally {
+      pin([process.pid], `0-${cores - 1}`);
+      await nginx.stop();
+    }
+  });
+}
+
+/** Survey answers per second into SQLite, and into PostgreSQL syncing each commit to disk as SQLite does. */
+async function answersBench(): Promise<void> {
+  const pg = await startPostgres({ durable: true });
+  try {
+    await withServers([{}, { DATABASE_URL: pg.url }], async ([sqlite, postgres]) => {
+      const post = (base: string): autocannon.Options => ({
+        url: `${base}/api/encuesta`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ edad: 34, genero: 'F', origen: 'APP', latitud: 40.4, longitud: -3.7 }),
+        connections: 32,
+      });
+      const [lite, pgRun] = await alternating([
+        { load: post(sqlite.base), servers: [sqlite] },
+        { load: post(postgres.base), servers: [postgres] },
+      ]);
+      console.log(
+        `survey answers stored by one instance, 32 at once: SQLite ${mean(lite.perSecond).toFixed(0)} per second${failures(lite)}, ` +
+          `PostgreSQL ${mean(pgRun.perSecond).toFixed(0)} per second${failures(pgRun)} (each commit synced to disk)`,
+      );
+    });
+  } finally {
+    await pg.stop();
+  }
+}
+
+/** Beyond one machine: reconnection spread, stream capacity, instances and stores. */
+export async function scaleBench(): Promise<void> {
+  reconnectionBench();
+  await demoListenersBench();
+  await instancesBench();
+  await answersBench();
+}
+
+if (require.main === module) {
+  scaleBench().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
