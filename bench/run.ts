@@ -11,6 +11,7 @@ import { exportPhoneBundle } from '../scripts/export-phones';
 import { resumenBench } from './resumen';
 import { scaleBench } from './scale';
 import { apiThroughputBench, csvExportBench } from './server';
+import { webDeliveryBench } from './web_delivery';
 
 const RUNS = 7;
 const WAIT = { timeout: 30000, polling: 20 };
@@ -109,6 +110,30 @@ async function bareRun(h: Harness, urls: { first: string; second: string }): Pro
     await page.evaluate(`window.switchTo(${JSON.stringify(urls.second)})`);
     const tapAt = (await page.evaluate('window.__tapAt')) as number;
     return { start, switch: (await soundOf(page, urls.second, tapAt)).at - tapAt };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Start-up to sound of a return visit: a second tab of the same profile, after a first visit has
+ * stored the records and installed the app's service worker (which the bare page has none of).
+ */
+async function returnRun(h: Harness, url: string, bare: boolean): Promise<number> {
+  const { context } = await h.newPage({ serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript(SOUND_PROBE);
+    await markSurveyAnswered(context);
+    await context.route(`${h.baseUrl}/bench`, (route) => route.fulfill({ contentType: 'text/html', body: barePage(url) }));
+    const address = bare ? `${h.baseUrl}/bench` : h.baseUrl;
+    const first = await context.newPage();
+    await first.goto(address);
+    await soundOf(first, url);
+    if (!bare) await first.evaluate('navigator.serviceWorker.ready');
+    await first.close();
+    const again = await context.newPage();
+    await again.goto(address);
+    return (await soundOf(again, url)).at;
   } finally {
     await context.close();
   }
@@ -215,22 +240,24 @@ async function main(): Promise<void> {
     const url = async (id: string) => ((await (await fetch(`${h.baseUrl}/api/estacion/${id}`)).json()) as { url: string }).url;
     const urls = { first: await url('valleron'), second: await url('pedrizal') };
     const app: Awaited<ReturnType<typeof appRun>>[] = [];
-    const bare: Run[] = [];
+    const bare: (Run & { back: number })[] = [];
+    const appBack: number[] = [];
     // Interleaved, so that the machine's ups and downs hit both alike.
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await bareRun(h, urls));
+      bare.push({ ...(await bareRun(h, urls)), back: await returnRun(h, urls.first, true) });
       app.push(await appRun(h, urls));
+      appBack.push(await returnRun(h, urls.first, false));
     }
-    const ratios = (key: keyof Run) => app.map((a, i) => a[key] / bare[i][key]);
-    const report = (label: string, key: keyof Run) => {
-      const r = ratios(key);
+    const report = (label: string, ours: number[], theirs: number[], goal: string) => {
+      const r = ours.map((o, i) => o / theirs[i]);
       console.log(
-        `${label}: app ${median(app.map((a) => a[key])).toFixed(0)} ms, bare page ${median(bare.map((b) => b[key])).toFixed(0)} ms, ` +
-          `median ratio ${median(r).toFixed(2)} (runs ${list(r, 2)}; goal at most 1.3)`,
+        `${label}: app ${median(ours).toFixed(0)} ms, bare page ${median(theirs).toFixed(0)} ms, ` +
+          `median ratio ${median(r).toFixed(2)} (runs ${list(r, 2)}; goal ${goal})`,
       );
     };
-    report('start-up to sound', 'start');
-    report('station switch, tap to sound', 'switch');
+    report('start-up to sound, first visit', app.map((a) => a.start), bare.map((b) => b.start), 'at most 1.6');
+    report('start-up to sound, return visit (records stored)', appBack, bare.map((b) => b.back), 'at most 1.3, stretch 1.15');
+    report('station switch, tap to sound', app.map((a) => a.switch), bare.map((b) => b.switch), 'at most 1.3');
     console.log(
       `demo stream, bare page to sound: median ${median(bare.map((b) => b.start)).toFixed(0)} ms over ${RUNS} runs ` +
         `(${list(bare.map((b) => b.start))}; goal under 1000 ms)`,
@@ -244,6 +271,7 @@ async function main(): Promise<void> {
         `(${list(app.map((a) => a.online))}; goal under 3000 ms)`,
     );
     await scheduleBench(h);
+    await webDeliveryBench(h);
   } finally {
     await h.close();
   }

@@ -37,9 +37,10 @@ export type Harness = {
 
 /**
  * The station server with the built web app on a free loopback port, and a headless Chromium;
- * `contentDir` replaces the demo content.
+ * `contentDir` replaces the demo content. Chromium plays sound without a tap unless
+ * `tapBeforeSound`, which keeps its own autoplay policy: no sound before the page's first tap.
  */
-export async function startHarness({ contentDir }: { contentDir?: string } = {}): Promise<Harness> {
+export async function startHarness({ contentDir, tapBeforeSound = false }: { contentDir?: string; tapBeforeSound?: boolean } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
   const server = await buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken, contentDir });
@@ -47,7 +48,7 @@ export async function startHarness({ contentDir }: { contentDir?: string } = {})
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--autoplay-policy=no-user-gesture-required',
+      ...(tapBeforeSound ? [] : ['--autoplay-policy=no-user-gesture-required']),
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',

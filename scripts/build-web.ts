@@ -41,7 +41,9 @@ export async function buildWeb(): Promise<void> {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Tree shaking drops the exports that nothing uses (most of react-navigation's elements, react-native-web's
+    // development checks) from the first download; Expo marks it unstable, the browser tests run on its output.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
   // Loaded for a build only: the worker's bundler and the rasteriser take over a second to load.

@@ -9,7 +9,7 @@ import type { Programa } from '../../models/programa_model';
 import type { RootStackParamList } from '../../navigation/routes';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { LoadingOverlay } from '../components/loading_overlay';
-import { RefreshableList } from '../components/refreshable_scroll_view/refreshable_scroll_view';
+import { RefreshableList } from '../components/refreshable_scroll_view/refreshable_list';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
 import { ProgramacionPageState } from './programacion_state';

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { RefreshableList, RefreshableScrollView } from '../refreshable_scroll_view';
+import { RefreshableList } from '../refreshable_list';
+import { RefreshableScrollView } from '../refreshable_scroll_view';
 
 function deferred() {
   let resolve!: () => void;
