@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 // As in app.config.ts: lets this file load the TypeScript of scripts/.
@@ -33,10 +34,19 @@ module.exports = async () => {
   // that does list brings the lists with its own code.
   const animatedLists = /^\.\/components\/Animated(FlatList|SectionList)$/;
   const inAnimated = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+  // react-navigation's header shows its search bar (and react-native-web's TextInput with it) in a
+  // browser only once its search button is pressed, a button that shows only for a screen with
+  // search options: no screen here has them.
+  const searchBar = /^\.\/HeaderSearchBar(\.js)?$/;
+  const inHeader = /@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]Header[\\/]Header\.js$/;
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (platform === 'web' && webOmits.test(moduleName)) return { type: 'empty' };
     if (platform === 'web' && animatedLists.test(moduleName) && inAnimated.test(context.originModulePath)) return { type: 'empty' };
+    if (platform === 'web' && searchBar.test(moduleName) && inHeader.test(context.originModulePath)) return { type: 'empty' };
+    if (platform === 'web' && moduleName === 'color' && inHeader.test(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'header_color.js') };
+    }
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
 

@@ -75,9 +75,7 @@ test('each kind of file comes compressed as Chromium asks, those named by conten
   // The subsets, not the libraries' fonts of 357 KB and 166 KB, shown in a fallback font until they are there.
   const fonts = responses.filter((r) => r.url().endsWith('.ttf'));
   for (const font of fonts) expect((await font.body()).length).toBeLessThan(8 * 1024);
-  const display = await page.evaluate(
-    '[...document.styleSheets].flatMap((s) => [...s.cssRules]).filter((r) => r instanceof CSSFontFaceRule).map((r) => r.style.fontDisplay)',
-  );
+  const display = await page.evaluate('[...document.fonts].map((face) => face.display)');
   expect(display).toEqual(fonts.map(() => 'swap'));
 });
 

@@ -11,9 +11,11 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'scripts/build-web.ts',
   'scripts/icon-fonts.ts',
   'scripts/web-app.ts',
+  'scripts/start-preloads.ts',
   'scripts/service-worker.ts',
   'scripts/precompress.ts',
   // Which files the worker takes as named by their content.
@@ -47,8 +49,9 @@ export async function buildWeb(): Promise<void> {
   });
   if (result.status !== 0) throw new Error('The web build failed');
   // Loaded for a build only: the worker's bundler and the rasteriser take over a second to load.
-  const [{ readWebAppSettings, writeWebApp }, { writeServiceWorker }, { precompress }] = await Promise.all([
+  const [{ readWebAppSettings, writeWebApp }, { writeStartPreloads }, { writeServiceWorker }, { precompress }] = await Promise.all([
     import('./web-app'),
+    import('./start-preloads'),
     import('./service-worker'),
     import('./precompress'),
   ]);
@@ -56,6 +59,7 @@ export async function buildWeb(): Promise<void> {
   mkdirSync(path.join(webDir, 'assets'), { recursive: true });
   copyFileSync(path.join(root, 'assets', '.env'), path.join(webDir, 'assets', '.env'));
   writeWebApp(webDir, readWebAppSettings(root));
+  writeStartPreloads(webDir);
   // Last but one: the worker lists the final files, and is compressed with them.
   await writeServiceWorker(webDir);
   const compressed = precompress(webDir);

@@ -54,7 +54,9 @@ function ReadinessGate() {
     const sub = getIt.get(SharedPreferencesHelper).readyObservable.subscribe((isOpen) => isOpen && prepareHomeState());
     return () => sub.unsubscribe();
   }, []);
-  const { value: open, error } = useSubjectState(ready);
+  // The whole app's first build is the start's longest piece of work: built in slices, it lets the
+  // station's record and the stream's load go on meanwhile instead of waiting behind it.
+  const { value: open, error } = useSubjectState(ready, { transition: true });
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
   if (!open) return <View style={styles.blank} testID="readiness-gate" />;

@@ -14,12 +14,12 @@ const KIND_OF_TYPE: Record<NetInfoStateType, ConnectionKind> = {
   [NetInfoStateType.other]: 'other',
 };
 
-export function connectionKinds(state: NetInfoState): ConnectionKind[] {
+function connectionKinds(state: NetInfoState): ConnectionKind[] {
   if (state.isConnected === false || state.type === NetInfoStateType.none) return ['none'];
   return [KIND_OF_TYPE[state.type]];
 }
 
-/** NetInfo on both platforms: the phones' own monitor, the browser's online state and connection type. */
+/** NetInfo: the phones' own monitor of their connections. */
 export const connectivityMonitor: ConnectivityMonitor = {
   async checkConnectivity() {
     return connectionKinds(await NetInfo.fetch());

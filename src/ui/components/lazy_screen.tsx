@@ -44,9 +44,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return LazyScreen;
 }
 
-/** Fetches the code of every lazy screen, once the first screen stands, so that they open at once, offline too. */
+/**
+ * Fetches the code of every lazy screen, so that they open at once, offline too: once the first
+ * screen stands and its first frame is drawn, not in the way of that frame.
+ */
 export function preloadLazyScreens(): void {
-  for (const preload of preloads) preload();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const preload of preloads) preload();
+    }, 0),
+  );
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.background } });

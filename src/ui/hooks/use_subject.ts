@@ -1,22 +1,25 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { Observable, ValueObservable } from '../../lib/subject';
 
 export type SubjectState<T> = { value?: T; error?: unknown };
 
-/** The latest event of a stream, redrawing the view on each new one. */
-export function useSubjectState<T>(stream: Observable<T>): SubjectState<T> {
+/**
+ * The latest event of a stream, redrawing the view on each new one. A `transition` value redraws
+ * as React's transitions do: in slices, between which the rest of the app's work goes on.
+ */
+export function useSubjectState<T>(stream: Observable<T>, { transition = false } = {}): SubjectState<T> {
   // A subject that already holds a value is drawn with it from the first frame.
   const [state, setState] = useState<SubjectState<T>>(() =>
     holdsValues(stream) && stream.latestIsValue ? { value: stream.value as T } : {},
   );
   useEffect(() => {
     const sub = stream.subscribe({
-      next: (value) => setState({ value }),
+      next: (value) => (transition ? startTransition(() => setState({ value })) : setState({ value })),
       error: (error) => setState({ error }),
     });
     return () => sub.unsubscribe();
-  }, [stream]);
+  }, [stream, transition]);
   return state;
 }
 

@@ -1,7 +1,8 @@
-import { createFocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { useEffect, type RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
-import { tabbable } from 'tabbable';
+
+import { reportUnhandled } from '../../../lib/errors';
 
 import type { InitialFocus } from './accessibility';
 
@@ -26,8 +27,24 @@ export function opensMenu(menuId: string | undefined): ViewProps {
 
 const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
+type TrapLibraries = typeof import('./trap_libraries');
+
+let loading: Promise<TrapLibraries> | undefined;
+
+/**
+ * The trap's libraries come in a file of their own, asked for when the first view that may trap
+ * the focus is built: nothing traps before the first frame, and the start downloads less.
+ */
+function trapLibraries(): Promise<TrapLibraries> {
+  loading ??= import('./trap_libraries').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
 /** Where the focus goes back to: where it was, or the page's first control when it was nowhere. */
-function returnTarget(previous: HTMLElement | SVGElement): HTMLElement | SVGElement {
+function returnTarget(previous: HTMLElement | SVGElement, { tabbable }: TrapLibraries): HTMLElement | SVGElement {
   if (previous !== document.body && previous.isConnected) return previous;
   return tabbable(document.body)[0] ?? previous;
 }
@@ -40,21 +57,35 @@ function returnTarget(previous: HTMLElement | SVGElement): HTMLElement | SVGElem
  */
 export function useFocusTrap(ref: RefObject<View | null>, active: boolean, initialFocus: InitialFocus = ref): void {
   useEffect(() => {
+    const libraries = trapLibraries();
     const container = element(ref);
-    if (!active || !container) return;
-    const trap = createFocusTrap(container, {
-      initialFocus: initialFocus === 'first' ? undefined : () => element(initialFocus) ?? container,
-      fallbackFocus: container,
-      // Escape and a tap outside belong to whoever shows the view; a tap outside still reaches its target.
-      escapeDeactivates: false,
-      allowOutsideClick: true,
-      setReturnFocus: returnTarget,
-      // The view may still be sliding in: focusing it must not scroll what holds it.
-      preventScroll: true,
-    });
-    trap.activate();
+    if (!active || !container) {
+      // Built closed: the libraries are there by the time it opens.
+      libraries.catch(() => undefined);
+      return;
+    }
+    let trap: FocusTrap | undefined;
+    let ended = false;
+    libraries.then(
+      (libs) => {
+        if (ended) return;
+        trap = libs.createFocusTrap(container, {
+          initialFocus: initialFocus === 'first' ? undefined : () => element(initialFocus) ?? container,
+          fallbackFocus: container,
+          // Escape and a tap outside belong to whoever shows the view; a tap outside still reaches its target.
+          escapeDeactivates: false,
+          allowOutsideClick: true,
+          setReturnFocus: (previous) => returnTarget(previous, libs),
+          // The view may still be sliding in: focusing it must not scroll what holds it.
+          preventScroll: true,
+        });
+        trap.activate();
+      },
+      (error: unknown) => reportUnhandled(error, 'The focus trap could not be loaded:'),
+    );
     return () => {
-      trap.deactivate();
+      ended = true;
+      trap?.deactivate();
     };
   }, [ref, active, initialFocus]);
 }

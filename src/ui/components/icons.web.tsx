@@ -1,0 +1,59 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import fontAwesomeFont from '../../../assets/icon-fonts/FontAwesome.ttf';
+import materialFont from '../../../assets/icon-fonts/MaterialIcons.ttf';
+import { reportUnhandled } from '../../lib/errors';
+import { FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
+import type { IconProps } from './icon_props';
+
+// The browser's own font loading: the libraries' icon sets would bring a font loader, its
+// observer and the asset resolver into the first download for two @font-face rules.
+
+/**
+ * An icon set on a subset font. The font starts downloading when this file runs, before any
+ * screen is built; an icon stays empty until it is there, as the libraries' icons do, rather
+ * than show a missing glyph.
+ */
+function iconSet<Glyphs extends Record<string, number>>(
+  glyphs: Glyphs,
+  family: string,
+  font: number,
+): ComponentType<IconProps<Extract<keyof Glyphs, string>>> {
+  // A web build's asset module gives the file's address.
+  const face = new FontFace(family, `url(${String(font)})`, { display: 'swap' });
+  document.fonts.add(face);
+  const loaded = face.load().then(
+    () => true,
+    (error: unknown) => {
+      reportUnhandled(error, `The ${family} icon font could not be loaded:`);
+      return false;
+    },
+  );
+  let ready = false;
+  void loaded.then((ok) => (ready = ok));
+
+  return function Icon({ name, size = 12, color, style, ...props }: IconProps<Extract<keyof Glyphs, string>>) {
+    const [shown, setShown] = useState(ready);
+    useEffect(() => {
+      if (shown) return;
+      let mounted = true;
+      void loaded.then((ok) => mounted && ok && setShown(true));
+      return () => {
+        mounted = false;
+      };
+    }, [shown]);
+    if (!shown) return <Text />;
+    return (
+      <Text selectable={false} allowFontScaling={false} {...props} style={[{ fontSize: size, color }, style, styles.glyph, { fontFamily: family }]}>
+        {String.fromCodePoint(glyphs[name])}
+      </Text>
+    );
+  };
+}
+
+const styles = StyleSheet.create({ glyph: { fontWeight: 'normal', fontStyle: 'normal' } });
+
+export const MaterialIcons = iconSet(MATERIAL_GLYPHS, 'material', materialFont);
+
+export const FontAwesome = iconSet(FONT_AWESOME_GLYPHS, 'FontAwesome', fontAwesomeFont);
