@@ -11,34 +11,45 @@ import type { IconProps } from './icon_props';
 // observer and the asset resolver into the first download for two @font-face rules.
 
 /**
- * An icon set on a subset font. The font starts downloading when this file runs, before any
- * screen is built; an icon stays empty until it is there, as the libraries' icons do, rather
- * than show a missing glyph.
+ * An icon set on a subset font. A set that the first screen draws starts its font's download
+ * when this file runs, before any screen is built; another one when its first icon is built.
+ * An icon stays empty until its font is there, as the libraries' icons do, rather than show a
+ * missing glyph.
  */
 function iconSet<Glyphs extends Record<string, number>>(
   glyphs: Glyphs,
   family: string,
   font: number,
+  { onFirstScreen }: { onFirstScreen: boolean },
 ): ComponentType<IconProps<Extract<keyof Glyphs, string>>> {
-  // A web build's asset module gives the file's address.
-  const face = new FontFace(family, `url(${String(font)})`, { display: 'swap' });
-  document.fonts.add(face);
-  const loaded = face.load().then(
-    () => true,
-    (error: unknown) => {
-      reportUnhandled(error, `The ${family} icon font could not be loaded:`);
-      return false;
-    },
-  );
   let ready = false;
-  void loaded.then((ok) => (ready = ok));
+  let loading: Promise<boolean> | undefined;
+  const load = () => {
+    // A web build's asset module gives the file's address.
+    loading ??= (() => {
+      const face = new FontFace(family, `url(${String(font)})`, { display: 'swap' });
+      document.fonts.add(face);
+      return face.load().then(
+        () => (ready = true),
+        (error: unknown) => {
+          // Tried again by the next icon built, once the network may be back.
+          document.fonts.delete(face);
+          loading = undefined;
+          reportUnhandled(error, `The ${family} icon font could not be loaded:`);
+          return false;
+        },
+      );
+    })();
+    return loading;
+  };
+  if (onFirstScreen) void load();
 
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Extract<keyof Glyphs, string>>) {
     const [shown, setShown] = useState(ready);
     useEffect(() => {
       if (shown) return;
       let mounted = true;
-      void loaded.then((ok) => mounted && ok && setShown(true));
+      void load().then((ok) => mounted && ok && setShown(true));
       return () => {
         mounted = false;
       };
@@ -54,6 +65,7 @@ function iconSet<Glyphs extends Record<string, number>>(
 
 const styles = StyleSheet.create({ glyph: { fontWeight: 'normal', fontStyle: 'normal' } });
 
-export const MaterialIcons = iconSet(MATERIAL_GLYPHS, 'material', materialFont);
+export const MaterialIcons = iconSet(MATERIAL_GLYPHS, 'material', materialFont, { onFirstScreen: true });
 
-export const FontAwesome = iconSet(FONT_AWESOME_GLYPHS, 'FontAwesome', fontAwesomeFont);
+// Only About draws these.
+export const FontAwesome = iconSet(FONT_AWESOME_GLYPHS, 'FontAwesome', fontAwesomeFont, { onFirstScreen: false });
