@@ -111,6 +111,34 @@ describe('listening on the home screen', () => {
     expect(await img.getAttribute('src')).toBe(`${h.baseUrl}/content/images/valleron.svg`);
   });
 
+  test("while the station's picture is on its way the frame shows the app's own, then the station's alone, and keeps its place", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openHome(h, {
+      prepare: (p) =>
+        p.route('**/content/images/valleron.svg', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    // The addresses of the pictures in the frame that have come and can be drawn.
+    const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
+      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
+    await page.waitForFunction(pageCheck(`/^\\/assets\\/assets\\/logo_home\\.[0-9a-f]+\\.png$/.test(${shown})`), undefined, GENEROUS_WAIT);
+    // Named by the station's picture from the start; the app's own meanwhile is decorative.
+    const frame = page.getByTestId('principal-network-image');
+    expect(await frame.getByRole('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))).toEqual([
+      `${h.baseUrl}/content/images/valleron.svg`,
+    ]);
+    await page.getByRole('img', { name: 'Radio Vallerón 95.3 FM' }).waitFor();
+    const place = await boxOf(page, 'principal-image');
+
+    release();
+    await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);
+    expect(await frame.locator('img').count()).toBe(1);
+    expect(await boxOf(page, 'principal-image')).toEqual(place);
+  });
+
   test('pull-to-refresh asks for the three records in table order and plays on', async () => {
     const { page } = await openHome(h);
     await soundFrom(page, address.valleron);

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -7,6 +6,7 @@ import { apiBaseUrl } from '../../config';
 import { errorText, unawaited } from '../../lib/errors';
 import { linkTo } from '../links/link_props';
 import { urlOpener } from '../links/url_opener';
+import { Picture } from '../picture/picture';
 import type { GoogleBannerProps, MaxMrecProps } from './types';
 
 // Neither ad network has a browser SDK: both views show the station server's house
@@ -76,7 +76,7 @@ function HouseAd({ unitId, onLoadFailed }: GoogleBannerProps) {
       accessibilityLabel="Anuncio"
       testID="ad-creative"
     >
-      <Image
+      <Picture
         source={{ uri: creative.imagen }}
         style={styles.picture}
         contentFit="contain"

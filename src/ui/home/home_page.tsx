@@ -1,5 +1,4 @@
 import { useLinkProps } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { hideSplash } from '../../platform/app/splash';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
+import { Picture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
 import { MaterialIcons } from '../components/icons';
 import { preloadLazyScreens } from '../components/lazy_screen';
@@ -126,7 +126,7 @@ function WhatsappButton({ state }: { state: HomePageState }) {
       accessibilityLabel="WhatsApp"
       testID="whatsapp-button"
     >
-      <Image source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" loading="eager" accessibilityLabel="" />
+      <Picture source={whatsappPicture} style={styles.whatsappPicture} contentFit="contain" loading="eager" accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -179,7 +179,7 @@ function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
   return (
     <View style={styles.principal} testID="principal-image">
       {network ? (
-        <Image
+        <Picture
           source={{ uri: address }}
           placeholder={logoHome}
           placeholderContentFit="scale-down"
@@ -196,7 +196,7 @@ function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
           testID="principal-network-image"
         />
       ) : (
-        <Image
+        <Picture
           source={logoHome}
           contentFit="scale-down"
           contentPosition="bottom"
@@ -245,7 +245,7 @@ function HomeDrawer({ onClose }: { onClose(): void }) {
   return (
     <View style={styles.drawer} role="navigation" aria-label="Menú" testID="home-drawer">
       <View style={styles.drawerHeader}>
-        <Image source={logo} style={styles.drawerLogo} contentFit="cover" accessible accessibilityLabel="Alcarena" />
+        <Picture source={logo} style={styles.drawerLogo} contentFit="cover" accessible accessibilityLabel="Alcarena" />
       </View>
       <View style={styles.divider} />
       <View role="list">

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { aboutLinks, developer } from '../../config';
 import { unawaited } from '../../lib/errors';
 import { linkTo } from '../../platform/links/link_props';
 import { urlOpener } from '../../platform/links/url_opener';
+import { Picture } from '../../platform/picture/picture';
 import { FontAwesome } from '../components/icons';
 import { colors } from '../theme';
 import { showLog } from './log_viewer';
@@ -39,7 +39,7 @@ export function NosotrosPage() {
       <View style={styles.column} testID="nosotros-column">
         <View style={styles.logoInsets}>
           <View style={styles.logoBox} testID="nosotros-logo">
-            <Image source={tolvanet} style={styles.logo} contentFit="contain" accessible accessibilityLabel="Tolvanet" />
+            <Picture source={tolvanet} style={styles.logo} contentFit="contain" accessible accessibilityLabel="Tolvanet" />
           </View>
         </View>
         <Heading text="Quiénes Somos" style={styles.firstHeading} />

@@ -1,5 +1,4 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import logo from '../../../assets/logo.png';
 import type { Programa } from '../../models/programa_model';
 import type { RootStackParamList } from '../../navigation/routes';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
+import { Picture } from '../../platform/picture/picture';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableList } from '../components/refreshable_scroll_view/refreshable_list';
 import { useSubject } from '../hooks/use_subject';
@@ -67,7 +67,7 @@ function ProgramaCard({ programa, testID }: { programa: Programa; testID: string
       testID={testID}
     >
       <View style={styles.pictureColumn}>
-        <Picture key={imagen} imagen={imagen} />
+        <ProgramaPicture key={imagen} imagen={imagen} />
       </View>
       <View style={styles.wideColumn}>
         <View style={styles.texts}>
@@ -87,15 +87,15 @@ function ProgramaCard({ programa, testID }: { programa: Programa; testID: string
  * The programme's picture in a square; a spinner while it loads, the app's logo without one or
  * when it fails. The card's name says what the picture is for.
  */
-function Picture({ imagen }: { imagen?: string }) {
+function ProgramaPicture({ imagen }: { imagen?: string }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(imagen === undefined ? 'failed' : 'loading');
   return (
     <View style={styles.picture}>
       {status === 'failed' || imagen === undefined ? (
-        <Image source={logo} style={styles.fill} contentFit="contain" accessibilityLabel="" />
+        <Picture source={logo} style={styles.fill} contentFit="contain" accessibilityLabel="" />
       ) : (
         <>
-          <Image
+          <Picture
             source={{ uri: imagen }}
             style={styles.fill}
             contentFit="contain"

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { Picture } from '../../../platform/picture/picture';
 import {
   DOUBLE_TAP_MS,
   clampZoom,
@@ -136,7 +136,7 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, lab
             { transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] },
           ]}
         >
-          <Image
+          <Picture
             source={{ uri }}
             style={styles.layer}
             contentFit="contain"

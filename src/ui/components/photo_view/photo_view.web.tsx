@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { Picture } from '../../../platform/picture/picture';
 import { addDomListeners, type DomListeners } from '../dom_listeners';
 import type { PhotoViewProps } from './photo_view';
 import {
@@ -180,7 +180,7 @@ export function PhotoView({ uri, minScale, maxScale, onTap, onLoad, onError, lab
       onLayout={(e) => setViewport({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
     >
       <View ref={layerRef} testID={testID} style={[styles.layer, !natural && styles.hidden]}>
-        <Image
+        <Picture
           source={{ uri }}
           style={styles.layer}
           contentFit="contain"

@@ -1,0 +1,8 @@
+import { Image } from 'expo-image';
+
+import type { PictureProps } from './types';
+
+/** On the phones expo-image itself, with its disk cache and native decoding; the props pass as they are. */
+export function Picture(props: PictureProps) {
+  return <Image {...props} />;
+}

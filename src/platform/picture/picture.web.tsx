@@ -1,0 +1,73 @@
+import { useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { PictureProps } from './types';
+
+// The browser's own <img>, in a view that takes the layout styles: expo-image's web view is an
+// <img> too, under transitions, hash placeholders and an asset resolver that the first download
+// need not carry. The HTTP cache and the service worker keep the pictures, so `cachePolicy` has
+// nothing to do here.
+
+/** Expo's web bundles make a bundled picture `{ uri, width, height }`, its file's address with its hash, not a number. */
+const addressOf = (source: PictureProps['source']) => (source as { uri: string }).uri;
+
+const FILL: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+
+export function Picture({
+  source,
+  placeholder,
+  contentFit = 'cover',
+  contentPosition = 'center',
+  placeholderContentFit = 'scale-down',
+  loading = 'lazy',
+  priority,
+  accessibilityLabel,
+  onLoad,
+  onError,
+  style,
+  testID,
+}: PictureProps) {
+  const address = addressOf(source);
+  // Kept by address: a new one shows the placeholder again until its own picture has loaded, and
+  // never the last address's picture meanwhile.
+  const [loaded, setLoaded] = useState<string>();
+  // A picture that failed is taken away, as expo-image does, instead of showing the browser's broken-picture icon.
+  const [failed, setFailed] = useState<string>();
+  const fetchPriority = priority === 'high' || priority === 'low' ? priority : undefined;
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {failed !== address && (
+        <img
+          key={address}
+          src={address}
+          alt={accessibilityLabel}
+          loading={loading}
+          fetchPriority={fetchPriority}
+          style={{ ...FILL, objectFit: contentFit, objectPosition: contentPosition }}
+          onLoad={(e) => {
+            setLoaded(address);
+            onLoad?.({ source: { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight } });
+          }}
+          onError={() => {
+            setFailed(address);
+            onError?.();
+          }}
+        />
+      )}
+      {/* Over the picture, which shows nothing until it has loaded; the picture carries the name. */}
+      {placeholder !== undefined && loaded !== address && (
+        <img
+          src={addressOf(placeholder)}
+          alt=""
+          loading={loading}
+          fetchPriority={fetchPriority}
+          style={{ ...FILL, objectFit: placeholderContentFit }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});
