@@ -146,7 +146,8 @@ export async function openHome(
     await seedStorage(context, Object.fromEntries(entries.map(([k, v]) => [`alcarena.${k}`, JSON.stringify(v)])));
   }
   await prepare?.(page);
-  await page.goto(h.baseUrl);
+  // The home screen is what the tests wait for: a picture that a test holds back holds the load event too.
+  await page.goto(h.baseUrl, { waitUntil: 'domcontentloaded' });
   await page.getByTestId('home-page').waitFor();
   return { page, context };
 }

@@ -6,3 +6,8 @@ import type { PictureProps } from './types';
 export function Picture(props: PictureProps) {
   return <Image {...props} />;
 }
+
+/** Fetches a picture into the disk cache that a `Picture` of the same address then shows from. */
+export function prefetchPicture(address: string): void {
+  Image.prefetch(address, 'disk').catch(() => undefined);
+}

@@ -16,7 +16,7 @@ import { hideSplash } from '../../platform/app/splash';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
-import { Picture } from '../../platform/picture/picture';
+import { Picture, prefetchPicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
 import { MaterialIcons } from '../components/icons';
 import { preloadLazyScreens } from '../components/lazy_screen';
@@ -28,7 +28,6 @@ import { appBar, colors } from '../theme';
 import { EstacionButton } from './estacion_button';
 import { HomePageState } from './home_state';
 import { PlayerBar } from './player_bar';
-
 
 const WHATSAPP_SIZE = { width: 192, height: 192 };
 
@@ -42,6 +41,8 @@ function createHomeState(): HomePageState {
     offerSurvey: () => unawaited(import('../encuesta/encuesta_widget').then(({ EncuestaWidget }) => new EncuestaWidget().showEncuestaDialog())),
     connectivity: { monitor: connectivityMonitor, overlay: LoadingOverlay },
   });
+  // The main picture is fetched the moment its address is known, while the screen is still being built.
+  state.homeBloc.displayedImageObservable.subscribe(prefetchPicture);
   state.start();
   return state;
 }
