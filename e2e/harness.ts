@@ -152,6 +152,13 @@ export async function openHome(
   return { page, context };
 }
 
+/**
+ * Resolves once the schedule screen's code has come: the screens' code is fetched once the home
+ * screen stands. Set up before the page loads.
+ */
+export const scheduleCodeArrives = (page: Page): Promise<unknown> =>
+  page.waitForResponse((r) => /\/programacion_page-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname));
+
 type TouchPoint = { x: number; y: number };
 
 /**
