@@ -139,6 +139,30 @@ describe('listening on the home screen', () => {
     expect(await boxOf(page, 'principal-image')).toEqual(place);
   });
 
+  test("at a station switch the frame keeps the last station's picture until the next one's has come", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openHome(h, {
+      prepare: (p) =>
+        p.route('**/content/images/pedrizal.svg', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
+      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
+    await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);
+
+    await page.getByTestId('estacion-pedrizal').click();
+    await page.getByRole('img', { name: 'Pedrizal Estéreo 99.1 FM' }).waitFor();
+    // Neither the app's own picture nor an empty frame meanwhile.
+    expect(await page.evaluate(shown)).toBe('/content/images/valleron.svg');
+
+    release();
+    await page.waitForFunction(pageCheck(`${shown} === '/content/images/pedrizal.svg'`), undefined, GENEROUS_WAIT);
+    expect(await page.getByTestId('principal-network-image').locator('img').count()).toBe(1);
+  });
+
   test('pull-to-refresh asks for the three records in table order and plays on', async () => {
     const { page } = await openHome(h);
     await soundFrom(page, address.valleron);

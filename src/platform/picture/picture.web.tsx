@@ -28,14 +28,20 @@ export function Picture({
   testID,
 }: PictureProps) {
   const address = addressOf(source);
-  // Kept by address: a new one shows the placeholder again until its own picture has loaded, and
-  // never the last address's picture meanwhile.
+  // The last address whose picture has loaded: it stays in view while a new address's picture is
+  // on its way, as expo-image keeps the old picture, and the placeholder shows only while none has.
   const [loaded, setLoaded] = useState<string>();
   // A picture that failed is taken away, as expo-image does, instead of showing the browser's broken-picture icon.
   const [failed, setFailed] = useState<string>();
   const fetchPriority = priority === 'high' || priority === 'low' ? priority : undefined;
+  const fill = (fit: PictureProps['contentFit']): CSSProperties => ({ ...FILL, objectFit: fit, objectPosition: contentPosition });
   return (
     <View style={[styles.frame, style]} testID={testID}>
+      {/* Under the new picture, which shows nothing until it has loaded; the new one carries the name. */}
+      {loaded !== undefined && loaded !== address && failed !== address && <img key={loaded} src={loaded} alt="" style={fill(contentFit)} />}
+      {placeholder !== undefined && loaded === undefined && (
+        <img src={addressOf(placeholder)} alt="" loading={loading} fetchPriority={fetchPriority} style={fill(placeholderContentFit)} />
+      )}
       {failed !== address && (
         <img
           key={address}
@@ -43,7 +49,7 @@ export function Picture({
           alt={accessibilityLabel}
           loading={loading}
           fetchPriority={fetchPriority}
-          style={{ ...FILL, objectFit: contentFit, objectPosition: contentPosition }}
+          style={fill(contentFit)}
           onLoad={(e) => {
             setLoaded(address);
             onLoad?.({ source: { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight } });
@@ -52,16 +58,6 @@ export function Picture({
             setFailed(address);
             onError?.();
           }}
-        />
-      )}
-      {/* Over the picture, which shows nothing until it has loaded; the picture carries the name. */}
-      {placeholder !== undefined && loaded !== address && (
-        <img
-          src={addressOf(placeholder)}
-          alt=""
-          loading={loading}
-          fetchPriority={fetchPriority}
-          style={{ ...FILL, objectFit: placeholderContentFit }}
         />
       )}
     </View>
