@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
-import { boxOf, GENEROUS_WAIT, longPress, openHome, pageCheck, scheduleCodeArrives, startHarness, type Harness } from './harness';
+import { boxOf, GENEROUS_WAIT, longPress, openHome, openHomeWithScheduleCode, pageCheck, startHarness, type Harness } from './harness';
 
 // What a screen reader meets in Chromium, as axe-core and the accessibility tree see it,
 // against the real server and web build.
@@ -142,10 +142,8 @@ describe('names, roles and states', () => {
 
 describe('offline', () => {
   test("the app bar's back arrow shows on a screen opened without a network, and after it is back", async () => {
-    let scheduleCode: Promise<unknown> = Promise.resolve();
     // The network goes once the screens' code has come.
-    const { page, context } = await openHome(h, { prepare: async (p) => void (scheduleCode = scheduleCodeArrives(p)) });
-    await scheduleCode;
+    const { page, context } = await openHomeWithScheduleCode(h);
     await context.setOffline(true);
     await openSchedule(page);
     const back = await boxOf(page, 'app-bar-back');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openHome, scheduleCodeArrives, startHarness, type Harness } from './harness';
+import { openHome, openHomeWithScheduleCode, startHarness, type Harness } from './harness';
 
 // The no-connection notices in Chromium against the real server: the browser goes offline
 // and back through the context's network emulation.
@@ -31,10 +31,8 @@ describe('no-connection notices', () => {
   });
 
   test('the schedule opened while offline tells so from its own look at the network', async () => {
-    let scheduleCode: Promise<unknown> = Promise.resolve();
     // The network goes once the screens' code has come.
-    const { page, context } = await openHome(h, { prepare: async (p) => void (scheduleCode = scheduleCodeArrives(p)) });
-    await scheduleCode;
+    const { page, context } = await openHomeWithScheduleCode(h);
     await page.getByTestId('drawer-button').click();
     await context.setOffline(true);
     // The home screen's own notice of the change comes and goes first; no change follows it.

@@ -152,12 +152,19 @@ export async function openHome(
   return { page, context };
 }
 
-/**
- * Resolves once the schedule screen's code has come: the screens' code is fetched once the home
- * screen stands. Set up before the page loads.
- */
-export const scheduleCodeArrives = (page: Page): Promise<unknown> =>
-  page.waitForResponse((r) => /\/programacion_page-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname));
+/** As `openHome`, returning once the schedule's code has come too: the app fetches it once the home screen stands. */
+export async function openHomeWithScheduleCode(h: Harness, options: HomeOptions = {}): ReturnType<typeof openHome> {
+  let scheduleCode: Promise<unknown> = Promise.resolve();
+  const opened = await openHome(h, {
+    ...options,
+    prepare: async (page) => {
+      scheduleCode = page.waitForResponse((r) => /\/programacion_page-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname));
+      await options.prepare?.(page);
+    },
+  });
+  await scheduleCode;
+  return opened;
+}
 
 type TouchPoint = { x: number; y: number };
 

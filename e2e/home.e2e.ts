@@ -111,19 +111,26 @@ describe('listening on the home screen', () => {
     expect(await img.getAttribute('src')).toBe(`${h.baseUrl}/content/images/valleron.svg`);
   });
 
-  test("while the station's picture is on its way the frame shows the app's own, then the station's alone, and keeps its place", async () => {
+  // The addresses of the pictures in the main frame that have come and can be drawn.
+  const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
+    .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
+
+  /** The home screen, with the station picture of this name held back until `release`. */
+  async function openHomeHoldingPicture(file: string) {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page } = await openHome(h, {
       prepare: (p) =>
-        p.route('**/content/images/valleron.svg', async (route) => {
+        p.route(`**/content/images/${file}`, async (route) => {
           await held;
           await route.continue();
         }),
     });
-    // The addresses of the pictures in the frame that have come and can be drawn.
-    const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
-      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
+    return { page, release };
+  }
+
+  test("while the station's picture is on its way the frame shows the app's own, then the station's alone, and keeps its place", async () => {
+    const { page, release } = await openHomeHoldingPicture('valleron.svg');
     await page.waitForFunction(pageCheck(`/^\\/assets\\/assets\\/logo_home\\.[0-9a-f]+\\.png$/.test(${shown})`), undefined, GENEROUS_WAIT);
     // Named by the station's picture from the start; the app's own meanwhile is decorative.
     const frame = page.getByTestId('principal-network-image');
@@ -140,17 +147,7 @@ describe('listening on the home screen', () => {
   });
 
   test("at a station switch the frame keeps the last station's picture until the next one's has come", async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const { page } = await openHome(h, {
-      prepare: (p) =>
-        p.route('**/content/images/pedrizal.svg', async (route) => {
-          await held;
-          await route.continue();
-        }),
-    });
-    const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
-      .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
+    const { page, release } = await openHomeHoldingPicture('pedrizal.svg');
     await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);
 
     await page.getByTestId('estacion-pedrizal').click();
