@@ -12,15 +12,16 @@ import { startIcecast, type Icecast } from './icecast';
 // The app against a real Icecast fed by our source client, as a station runs it in production:
 // the station record points at the Icecast mount, and the app must come back by itself after
 // Icecast restarts and after the station's source has been gone for a while.
-jest.setTimeout(180_000);
+jest.setTimeout(300_000);
 
 let icecast: Icecast;
 let source: IcecastSource;
 let contentDir: string;
 let h: Harness;
 let mount: URL;
-// Reconnection backs off up to 30 s: a return is waited for a little longer than that.
-const BACK = { timeout: 60_000 };
+// Reconnection backs off up to 30 s, so an attempt that comes just before the mount is back
+// puts the next one 30 s later; then the element must still play past its buffer.
+const BACK = { timeout: 90_000 };
 // More than the element can hold from before a cut: Icecast's burst (128 KiB) is some 11 s at 96 kbps.
 const PAST_BUFFER_S = 15;
 

@@ -75,8 +75,10 @@ export async function startIcecast(): Promise<Icecast> {
     const running = child;
     child = undefined;
     if (!running || running.exitCode !== null) return;
+    // A shutdown that hangs must not hang the tests after it.
     await new Promise((resolve) => {
-      running.once('exit', resolve);
+      const kill = setTimeout(() => running.kill('SIGKILL'), 10_000);
+      running.once('exit', () => (clearTimeout(kill), resolve(undefined)));
       running.kill('SIGTERM');
     });
   };

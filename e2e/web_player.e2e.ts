@@ -91,9 +91,9 @@ async function openPlayer({ clock = false } = {}): Promise<{ context: BrowserCon
 }
 
 /** Waits for a condition on this side of the page, such as what a test's own server has seen. */
-async function until(condition: () => boolean): Promise<void> {
+async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
   for (let waited = 0; !condition(); waited += 50) {
-    if (waited > 10_000) throw new Error(`still waiting for ${condition.toString()}`);
+    if (waited > limitMs) throw new Error(`still waiting for ${condition.toString()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -205,9 +205,11 @@ describe('the browser audio player against the live streams of the station serve
     await page.waitForFunction(`t.states.slice(${statesBefore}).includes('buffering playing')`, undefined, {
       timeout: 15_000,
     });
+    // A busy machine can make the element wait while it still plays what it holds: only audio
+    // after the new request shows the stream came back.
+    await until(() => streamRequests.length > requestsBefore, 20_000);
     const mark = await now(page);
     await playsOn(page, mark, withinMs);
-    expect(streamRequests.length).toBeGreaterThan(requestsBefore);
     const during = (await states(page)).slice(statesBefore);
     expect(during.every((s) => s === 'buffering playing' || s === 'ready playing')).toBe(true);
     expect(await page.evaluate('t.player.playing')).toBe(true);
