@@ -8,24 +8,12 @@ import { spawnServer } from '../server/__tests__/server-process';
 import { DB_FILE, openSqliteStore } from '../server/store/db';
 import { diasDe } from '../server/store/intervalo';
 import { RESUMEN_SQL } from '../server/store/resumen_sqlite';
+import { list, median, seeded } from './figures';
 import { latencies } from './server';
 
 const ANSWERS = 1_000_000;
 const RUNS = 5;
 const TOKEN = 'bench-token';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-
-/** A fixed sequence of numbers in [0, 1), the same at every run (mulberry32). */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A year of answers from listeners around twenty towns of a region: three in five give a
@@ -35,7 +23,7 @@ function seedYear(dataDir: string): void {
   void openSqliteStore(dataDir).close();
   const db = new Database(path.join(dataDir, DB_FILE));
   const insert = db.prepare('INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)');
-  const next = random(17);
+  const next = seeded(17);
   const towns = Array.from({ length: 20 }, () => [39 + 2 * next(), -5 + 2 * next()]);
   const near = () => (next() + next() - 1) * 0.1;
   const start = Date.UTC(2025, 0, 1);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,21 +11,11 @@ import { exportPhoneBundle } from '../scripts/export-phones';
 import { resumenBench } from './resumen';
 import { scaleBench } from './scale';
 import { apiThroughputBench, csvExportBench } from './server';
-import { webDeliveryBench } from './web_delivery';
+import { list, median } from './figures';
+import { webDeliveryBench, webJsGzipKb } from './web_delivery';
 
 const RUNS = 7;
 const WAIT = { timeout: 30000, polling: 20 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const list = (xs: number[], digits = 0) => xs.map((x) => x.toFixed(digits)).join(', ');
-
-function webJsGzipKb(): number {
-  const dir = path.join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
-  const bytes = readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
-  return bytes / 1024;
-}
 
 // Installed in every page before its own scripts: the moment each new source of
 // any audio element first makes sound (time past 0.05 s), in ms since navigation,

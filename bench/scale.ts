@@ -11,6 +11,7 @@ import { BITRATE_KBPS } from '../server/streams/tunes';
 import { reconnectDelayMs, type RandomSource } from '../src/lib/audio/player';
 import { startNginx } from '../test/support/nginx';
 import { startPostgres } from '../test/support/postgres';
+import { seeded } from './figures';
 
 const LISTENERS = 5000;
 const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)}%`;
@@ -25,17 +26,6 @@ const pinTo = (server: ServerProcess, core: number) => pin([server.child.pid!], 
 
 const childrenOf = (pid: number) =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-
-/** A small seeded generator (mulberry32), so that each run draws the same waits. */
-function seeded(seed: number): RandomSource {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The most listeners that come back in any one second, when all lose the mount at 0 and it

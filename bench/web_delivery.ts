@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { markSurveyAnswered, pageCheck, root, type Harness } from '../e2e/harness';
+import { median } from './figures';
 
 // What Lighthouse's mobile preset measures, in the same Chromium: a phone's screen and touch,
 // its CPU four times slower, and a slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
@@ -135,6 +136,11 @@ async function visits(h: Harness, sent: () => number): Promise<{ first: Visit; b
 
 const SCRIPTS = path.join(root, 'dist', '_expo', 'static', 'js', 'web');
 const gzipKb = (file: string) => gzipSync(readFileSync(path.join(SCRIPTS, file)), { level: 9 }).length / 1024;
+const gzipKbOf = (files: string[]) => files.reduce((kb, f) => kb + gzipKb(f), 0);
+const webScripts = () => readdirSync(SCRIPTS).filter((f) => f.endsWith('.js'));
+
+/** Every script of the web build, after gzip. */
+export const webJsGzipKb = () => gzipKbOf(webScripts());
 
 // Installed before the app's scripts: when the home screen first came into the page.
 const HOME_PROBE = `
@@ -159,19 +165,15 @@ async function firstLoadJs(h: Harness): Promise<void> {
     const early = (await page.evaluate(
       `performance.getEntriesByType('resource').filter((e) => e.startTime < window.__homeAt).map((e) => new URL(e.name).pathname)`,
     )) as string[];
-    const all = readdirSync(SCRIPTS).filter((f) => f.endsWith('.js'));
-    const first = all.filter((f) => early.some((p) => p.endsWith(`/${f}`)));
-    const sum = (files: string[]) => files.reduce((kb, f) => kb + gzipKb(f), 0);
+    const first = webScripts().filter((f) => early.some((p) => p.endsWith(`/${f}`)));
     console.log(
-      `web first-load JavaScript after gzip: ${sum(first).toFixed(1)} KB (budget 200 KB; ${first.map((f) => `${f.replace(/(-[0-9a-f]{8})[0-9a-f]{24}/, '$1')} ${gzipKb(f).toFixed(1)}`).join(', ')}) ` +
-        `of ${sum(all).toFixed(1)} KB in all`,
+      `web first-load JavaScript after gzip: ${gzipKbOf(first).toFixed(1)} KB (budget 200 KB; ${first.map((f) => `${f.replace(/(-[0-9a-f]{8})[0-9a-f]{24}/, '$1')} ${gzipKb(f).toFixed(1)}`).join(', ')}) ` +
+        `of ${webJsGzipKb().toFixed(1)} KB in all`,
     );
   } finally {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Largest contentful paint, layout shift, blocking time and bytes of a first and a return visit, medians of RUNS. */
 export async function webDeliveryBench(h: Harness): Promise<void> {

@@ -20,8 +20,7 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation' | 'permissions' | 'serviceWorkers'>;
-
+export type PageOptions = Pick<BrowserContextOptions, 'viewport' | 'geolocation' | 'permissions' | 'serviceWorkers' | 'hasTouch' | 'isMobile'>;
 
 export type Harness = {
   baseUrl: string;
@@ -173,9 +172,8 @@ type TouchPoint = { x: number; y: number };
  * touch events (one point per finger; none for the end). The caller closes the context.
  */
 export async function openTouchApp(h: Harness) {
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+  const { context, page } = await h.newPage({ hasTouch: true, isMobile: true });
   await markSurveyAnswered(context);
-  const page = await context.newPage();
   await page.goto(h.baseUrl);
   const cdp = await context.newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: TouchPoint[] = []) =>

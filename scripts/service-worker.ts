@@ -4,7 +4,6 @@ import { generateSW } from 'workbox-build';
 
 import { CONTENT_HASHED } from '../server/routes/web';
 
-
 // Same-origin paths only: Workbox matches a pattern against another origin's address only when it
 // matches from the address's first character, and these cannot. So a station's Icecast mount or a
 // picture host is never answered from a cache, and no opaque answer is ever stored.

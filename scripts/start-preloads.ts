@@ -1,5 +1,7 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { addToHead } from './web-app';
 
 /**
  * Names in index.html the files that start-up asks for once the first script has run: the
@@ -10,12 +12,10 @@ export function writeStartPreloads(webDir: string): void {
   const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
   const firebase = readdirSync(scripts).filter((file) => /^firebase_sdk-[0-9a-f]+\.js$/.test(file));
   if (firebase.length !== 1) throw new Error(`Expected one Firebase script in ${scripts}, found ${firebase.length}`);
-  const indexFile = path.join(webDir, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to put the preloads before`);
-  const links =
+  addToHead(
+    webDir,
     // Same request as the app's fetch (CORS mode, same-origin credentials), or the browser fetches it twice.
     '<link rel="preload" href="/assets/.env" as="fetch" crossorigin="anonymous" />\n' +
-    `<link rel="preload" href="/_expo/static/js/web/${firebase[0]}" as="script" />\n`;
-  writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
+      `<link rel="preload" href="/_expo/static/js/web/${firebase[0]}" as="script" />\n`,
+  );
 }

@@ -104,9 +104,13 @@ export function writeWebApp(webDir: string, settings: WebAppSettings): void {
   writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 
   const touchIcon = written.find((icon) => icon.file === 'apple-touch-icon')!;
+  addToHead(webDir, `<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="${touchIcon.src}" />\n`);
+}
+
+/** Puts `links` at the end of the head of the export's index.html in `webDir`. */
+export function addToHead(webDir: string, links: string): void {
   const indexFile = path.join(webDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to put the manifest's link before`);
-  const links = `<link rel="manifest" href="/manifest.webmanifest" />\n<link rel="apple-touch-icon" href="${touchIcon.src}" />\n`;
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to put ${links.trim()} before`);
   writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
 }

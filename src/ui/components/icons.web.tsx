@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import fontAwesomeFont from '../../../assets/icon-fonts/FontAwesome.ttf';
 import materialFont from '../../../assets/icon-fonts/MaterialIcons.ttf';
 import { reportUnhandled } from '../../lib/errors';
+import { loadOnce } from '../../lib/load_once';
 import { FONT_AWESOME_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 import type { IconProps } from './icon_props';
 
@@ -23,33 +24,33 @@ function iconSet<Glyphs extends Record<string, number>>(
   { onFirstScreen }: { onFirstScreen: boolean },
 ): ComponentType<IconProps<Extract<keyof Glyphs, string>>> {
   let ready = false;
-  let loading: Promise<boolean> | undefined;
-  const load = () => {
+  // Tried again by the next icon built after a failure.
+  const load = loadOnce(() => {
     // A web build's asset module gives the file's address.
-    loading ??= (() => {
-      const face = new FontFace(family, `url(${String(font)})`, { display: 'swap' });
-      document.fonts.add(face);
-      return face.load().then(
-        () => (ready = true),
-        (error: unknown) => {
-          // Tried again by the next icon built, once the network may be back.
-          document.fonts.delete(face);
-          loading = undefined;
-          reportUnhandled(error, `The ${family} icon font could not be loaded:`);
-          return false;
-        },
-      );
-    })();
-    return loading;
-  };
-  if (onFirstScreen) void load();
+    const face = new FontFace(family, `url(${String(font)})`, { display: 'swap' });
+    document.fonts.add(face);
+    return face.load().then(
+      () => {
+        ready = true;
+      },
+      (error: unknown) => {
+        document.fonts.delete(face);
+        reportUnhandled(error, `The ${family} icon font could not be loaded:`);
+        throw error;
+      },
+    );
+  });
+  if (onFirstScreen) load().catch(() => undefined);
 
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Extract<keyof Glyphs, string>>) {
     const [shown, setShown] = useState(ready);
     useEffect(() => {
       if (shown) return;
       let mounted = true;
-      void load().then((ok) => mounted && ok && setShown(true));
+      load().then(
+        () => mounted && setShown(true),
+        () => undefined,
+      );
       return () => {
         mounted = false;
       };

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { reportUnhandled } from '../../lib/errors';
+import { loadOnce } from '../../lib/load_once';
 import { colors } from '../theme';
 
 const preloads: (() => void)[] = [];
@@ -13,17 +14,7 @@ const preloads: (() => void)[] = [];
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const get = () => {
-    loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const get = loadOnce(async () => (loaded = await load()));
   preloads.push(() => void get().catch(() => undefined));
 
   function LazyScreen(props: P) {

@@ -34,7 +34,7 @@ export function PlayerBar({ player, titleObservable }: Props) {
       <View style={styles.title}>
         {waitingForTap ? (
           // The browser holds the sound back until the listener touches the page: say so.
-          <Text style={styles.tapText} numberOfLines={1} accessibilityLiveRegion="polite" testID="tap-to-listen">
+          <Text style={[styles.titleText, styles.tapText]} numberOfLines={1} accessibilityLiveRegion="polite" testID="tap-to-listen">
             {TAP_TO_LISTEN}
           </Text>
         ) : (
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, height: 70, justifyContent: 'center', overflow: 'hidden' },
   titleText: { color: colors.onPrimary, fontWeight: '700', fontSize: 20 },
-  tapText: { color: colors.onPrimary, fontWeight: '700', fontSize: 20, paddingLeft: 16 },
+  tapText: { paddingLeft: 16 },
   controlArea: { width: 100, height: 60, alignItems: 'center', justifyContent: 'center' },
   spinner: {
     marginTop: ICON_SIZE / 4,

@@ -3,6 +3,7 @@ import { useEffect, type RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
 
 import { reportUnhandled } from '../../../lib/errors';
+import { loadOnce } from '../../../lib/load_once';
 
 import type { InitialFocus } from './accessibility';
 
@@ -29,19 +30,11 @@ const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLE
 
 type TrapLibraries = typeof import('./trap_libraries');
 
-let loading: Promise<TrapLibraries> | undefined;
-
 /**
  * The trap's libraries come in a file of their own, asked for when the first view that may trap
  * the focus is built: nothing traps before the first frame, and the start downloads less.
  */
-function trapLibraries(): Promise<TrapLibraries> {
-  loading ??= import('./trap_libraries').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+const trapLibraries = loadOnce(() => import('./trap_libraries'));
 
 /** Where the focus goes back to: where it was, or the page's first control when it was nowhere. */
 function returnTarget(previous: HTMLElement | SVGElement, { tabbable }: TrapLibraries): HTMLElement | SVGElement {
