@@ -24,6 +24,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Whether to render and serve the demo streams at /streams/ (default true). */
   demoStreams?: boolean;
+  /** The demo streams' loops when already rendered (a test run renders them once for all its servers). */
+  demoLoops?: ReadonlyMap<string, EncodedLoop>;
   /** The web export of the app; served at / when present. */
   webDir?: string;
   /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
@@ -67,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
   const audioStart = performance.now();
-  const loops = options.demoStreams === false ? new Map<string, EncodedLoop>() : demoLoops();
+  const loops = options.demoStreams === false ? new Map<string, EncodedLoop>() : (options.demoLoops ?? demoLoops());
   const broadcasts = new Map([...loops].map(([id, loop]) => [id, new Broadcast(loop)]));
   const audioMs = Math.round(performance.now() - audioStart);
 
