@@ -23,7 +23,9 @@ describe('Kotlin decision units of the expo-audio patch', () => {
     out = mkdtempSync(path.join(os.tmpdir(), 'alcarena-kotlin-'));
     const classes = path.join(out, 'classes');
     // A hang guard only: kotlinc 1.3 takes some seconds to start, more on a busy machine.
-    await run('kotlinc', [...kotlinFiles(UNITS), ...kotlinFiles(CHECKS), '-d', classes], { timeout: 240_000 });
+    await run('kotlinc', [...kotlinFiles(UNITS), ...kotlinFiles(CHECKS), '-d', classes], { timeout: 240_000 }).catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'ENOENT' ? new Error("kotlinc is not on the PATH: install Debian's kotlin package") : error;
+    });
     const { stdout } = await run('kotlin', ['-cp', classes, 'expo.modules.audio.radio.ChecksKt'], { timeout: 60_000 }).catch(
       (error: { stdout?: string }) => ({ stdout: error.stdout ?? '' }),
     );
@@ -34,7 +36,6 @@ describe('Kotlin decision units of the expo-audio patch', () => {
   }, 300_000);
 
   afterAll(() => rmSync(out, { recursive: true, force: true }));
-
 
   test.each(names)('%s', (name) => {
     expect(results.get(name)).toBe('ok');
