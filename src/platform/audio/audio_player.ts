@@ -32,6 +32,7 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   });
   /** Whether the cut that the player is rejoining has been reported already. */
   private cutReported = false;
+  /** What the last status said: the native player is joining a cut stream again. */
   private rejoining = false;
   /** Whether playback advanced since the source was last opened. */
   private progressed = false;
@@ -56,8 +57,9 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   // Security): refused here with its reason rather than failing on the device without one.
   setAudioSource(source: StreamSource): Promise<void> {
     if (process.env.NODE_ENV === 'production' && source.uri.protocol === 'http:') {
-      console.warn(`A release build plays no plain-http stream: ${source.uri.href}`);
-      return Promise.reject(new Error(`A release build plays no plain-http stream: ${source.uri.href}`));
+      const refusal = `A release build plays no plain-http stream: ${source.uri.href}`;
+      console.warn(refusal);
+      return Promise.reject(new Error(refusal));
     }
     return super.setAudioSource(source);
   }
