@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadAnuncios } from './catalog/anuncios';
 import { DEMO_CONTENT_DIR, loadContent } from './catalog/content';
+import { checkSecureContent } from './catalog/secure_content';
 import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS, TIMEOUT_CHECK_MS } from './connections';
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
@@ -65,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const content = loadContent(contentDir);
   const anuncios = loadAnuncios(contentDir);
   const publicBase = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  checkSecureContent(publicBase, contentDir, content, anuncios);
   const webDir = options.webDir && existsSync(options.webDir) ? path.resolve(options.webDir) : undefined;
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
