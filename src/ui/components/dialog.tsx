@@ -47,6 +47,11 @@ export function showDialog(render: (close: () => void) => ReactNode, options: Di
   };
 }
 
+/** Whether any dialog (a drop-down menu is one) is open: it takes the back key first. */
+export function isDialogOpen(): boolean {
+  return stack.value.length > 0;
+}
+
 function closeTop(): boolean {
   const top = stack.value.at(-1);
   top?.close();
