@@ -1,5 +1,6 @@
 import { createRef, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
 import { onKeys, opensMenu, useFocusTrap } from './accessibility/accessibility';
@@ -58,11 +59,12 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
   const field = useRef<View>(null);
   const menuId = useId();
   const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
   const chosen = items.find((item) => item.value === value);
   const show = () =>
     field.current?.measureInWindow((x, y, width) => {
       setOpen(true);
-      showMenu({ x, y, width }, { id: menuId, label, items, value, onChange, onClosed: () => setOpen(false) });
+      showMenu({ x, y, width }, insets, { id: menuId, label, items, value, onChange, onClosed: () => setOpen(false) });
     });
   return (
     <Pressable
@@ -93,11 +95,12 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
 
 type MenuProps = Omit<DropDownFieldProps, 'testID'> & { id: string; onClosed(): void };
 
-// The dialog layer fills the window, so window coordinates place the menu over the field.
-function showMenu(anchor: Anchor, props: MenuProps) {
+// The dialog layer fills the window, so window coordinates place the menu over the field, kept
+// within the safe area.
+function showMenu(anchor: Anchor, insets: EdgeInsets, props: MenuProps) {
   const height = props.items.length * ITEM_HEIGHT + 2 * MENU_PADDING;
   const screen = Dimensions.get('window').height;
-  const top = Math.max(SCREEN_MARGIN, Math.min(anchor.y, screen - height - SCREEN_MARGIN));
+  const top = Math.max(insets.top + SCREEN_MARGIN, Math.min(anchor.y, screen - insets.bottom - height - SCREEN_MARGIN));
   showDialog((close) => <Menu {...props} place={{ left: anchor.x, top, width: anchor.width }} close={close} />, {
     scrimColor: 'transparent',
   });
