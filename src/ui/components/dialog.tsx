@@ -216,8 +216,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 0, flexShrink: 1 },
   contentInner: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 24 },
   untitled: { paddingTop: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8, columnGap: 8 },
-  button: { minWidth: 64, height: 36, paddingHorizontal: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  // Large text grows the buttons, and puts a button that no longer fits beside the others under them.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', padding: 8, gap: 8 },
+  button: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { backgroundColor: colors.ripple },
-  buttonText: { fontSize: 14, fontWeight: '500' },
+  buttonText: { fontSize: 14, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
 });
