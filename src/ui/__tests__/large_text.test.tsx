@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { clippedTexts } from '../../../test/support/text_fit';
 import { MyApp } from '../../MyApp';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import { dotenv } from '../../lib/dotenv';
@@ -10,6 +9,7 @@ import { getIt } from '../../lib/registry';
 import { openPreferenceStore } from '../../platform/preferences/preferences';
 import { DialogLayer } from '../components/dialog';
 import { NosotrosPage } from '../nosotros/nosotros_page';
+import { clippedTexts } from './text_fit';
 
 // The system's text size at 200 %, and iOS's largest accessibility size (about 310 %). The native
 // audio service and the ad SDKs do not exist under jest: the player is the domain tests' fake, the

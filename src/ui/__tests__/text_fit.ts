@@ -21,7 +21,7 @@ function textOf(children: unknown): string {
  */
 export function clippedTexts(root: ReactTestInstance, fontScale: number): string[] {
   const clipped: string[] = [];
-  for (const text of root.findAll((node) => node.type === 'Text')) {
+  for (const text of root.findAll((node) => (node.type as unknown) === 'Text')) {
     const props = text.props as TextProps;
     if (props.allowFontScaling === false || textOf(props.children) === '') continue;
     const style = flat(props.style);
