@@ -74,7 +74,6 @@ function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
     >
       <Text style={styles.text}>Por favor contesta esta breve encuesta</Text>
       <Text style={styles.note}>Recuerda que tus datos solo son utilizados con fines de mejora en nuestros servicios</Text>
-      <PrivacyLink />
       <InputDecorator
         label="¿Cual es tu edad?"
         floating={edadFocused || edadText !== ''}
@@ -113,6 +112,7 @@ function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
           testID="encuesta-ubicacion"
         />
       </View>
+      <PrivacyLink />
     </DialogBox>
   );
 }
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24, color: colors.text },
   note: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginTop: 8 },
   // A target at least 24 high, as a fingertip or a shaky pointer needs.
-  privacy: { alignSelf: 'flex-start', paddingVertical: 4 },
+  privacy: { alignSelf: 'flex-start', paddingVertical: 4, marginTop: 8 },
   privacyText: { fontSize: 12, lineHeight: 16, color: colors.linkSmall, fontWeight: '700' },
   // No border; the browser's focus ring shows where the keyboard is, as on every other control.
   input: { fontSize: 16, lineHeight: 24, color: colors.text, paddingVertical: 8, paddingHorizontal: 0 },
