@@ -3,7 +3,7 @@ import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 // The template signs release builds with its public debug keystore, which no store accepts as
 // the app's key. Release builds take the upload key from the environment of the build instead;
 // the keystore and its passwords are never part of the project. The release bundling stops
-// before Gradle gets here when one of these is unset (babel.config.js, release_settings.js).
+// before Gradle gets here when one of these is unset (scripts/release-guard.js).
 export const SIGNING_SETTINGS = {
   storeFile: 'ANDROID_KEYSTORE_PATH',
   storePassword: 'ANDROID_KEYSTORE_PASSWORD',

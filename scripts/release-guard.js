@@ -57,10 +57,18 @@ function isHttpsAddress(text) {
   }
 }
 
-/** What the guard looks at: the settings and the .env asset's text (undefined when missing). */
+// Only whether these are set matters: their values stay out of the caches keyed on the inputs.
+const SECRETS = ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD'];
+const SET = '(set)';
+
+/**
+ * What the guard looks at: the settings (the passwords only as set or not), whether the keystore
+ * is there, and the .env asset's text (undefined when missing).
+ */
 function releaseInputs(env = process.env) {
   return {
-    env: Object.fromEntries(SETTINGS.map((name) => [name, env[name] || undefined])),
+    env: Object.fromEntries(SETTINGS.map((name) => [name, env[name] ? (SECRETS.includes(name) ? SET : env[name]) : undefined])),
+    keystoreFound: Boolean(env.ANDROID_KEYSTORE_PATH && fs.existsSync(env.ANDROID_KEYSTORE_PATH)),
     envAsset: fs.existsSync(ENV_ASSET) ? fs.readFileSync(ENV_ASSET, 'utf8') : undefined,
   };
 }
@@ -70,7 +78,7 @@ function releaseInputs(env = process.env) {
  * never its value; none means it may be built. ALLOW_DEMO_SETTINGS=1 lets the demo deployment's
  * values through, for the release-shaped bundles of the tests and benchmarks: never a store build.
  */
-function releaseProblems(platform, { env, envAsset }) {
+function releaseProblems(platform, { env, keystoreFound, envAsset }) {
   const problems = [];
   if (!isHttpsAddress(env.EXPO_PUBLIC_API_BASE_URL ?? '')) {
     problems.push(
@@ -101,7 +109,7 @@ function releaseProblems(platform, { env, envAsset }) {
   }
 
   if (platform === 'android') {
-    if (!env.ANDROID_KEYSTORE_PATH || !fs.existsSync(env.ANDROID_KEYSTORE_PATH)) {
+    if (!keystoreFound) {
       problems.push('ANDROID_KEYSTORE_PATH must name the upload keystore file that signs the release build');
     }
     for (const name of ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']) {

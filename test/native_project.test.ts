@@ -43,7 +43,10 @@ const LOCATION_USE = 'Alcarena usa tu ubicación para saber desde dónde nos esc
 
 // CRLF, no final newline, "=" in a value and a non-ASCII byte: a copy that goes through text
 // handling instead of byte for byte changes one of them.
-const ENV_ASSET = Buffer.from('AD_SDK_KEY=check-sdk-key\r\nAD_ANDROID_ID=ca-app-pub-0000=check\nAD_ANDROID_KEY=cl\u00e9-check', 'utf8');
+const ENV_ASSET = Buffer.from(
+  'AD_SDK_KEY=check-sdk-key\r\nAD_ANDROID_ID=ca-app-pub-0000=check\nAD_ANDROID_KEY=cl\u00e9-check\nAD_IOS_ID=ca-app-pub-0000/ios\nAD_IOS_KEY=ios-check',
+  'utf8',
+);
 
 type QueriesManifest = { manifest: { queries?: { intent?: { data?: { $: Record<string, string> }[] }[] }[] } };
 

@@ -9,7 +9,8 @@ import { loadPartialConfigAsync } from '@babel/core';
 // CommonJS, as Babel loads it.
 const guard = require('../scripts/release-guard.js') as {
   SETTINGS: string[];
-  releaseProblems(platform: Platform, inputs: { env: Record<string, string | undefined>; envAsset?: string }): string[];
+  releaseInputs(env: Record<string, string | undefined>): { env: Record<string, string | undefined>; keystoreFound: boolean; envAsset?: string };
+  releaseProblems(platform: Platform, inputs: { env: Record<string, string | undefined>; keystoreFound: boolean; envAsset?: string }): string[];
 };
 
 type Platform = 'android' | 'ios';
@@ -47,7 +48,7 @@ const STATION_ENV_ASSET =
   'AD_IOS_ID=ca-app-pub-1111111111111111/5555555555\nAD_IOS_KEY=f6e5d4c3b2a1\n';
 
 const problemsOf = (platform: Platform, env: Record<string, string | undefined>, envAsset = STATION_ENV_ASSET) =>
-  guard.releaseProblems(platform, { env, envAsset });
+  guard.releaseProblems(platform, { ...guard.releaseInputs(env), envAsset });
 const named = (problems: string[]) => problems.map((problem) => /^(\w+)/.exec(problem)?.[1]);
 
 describe('the release guard', () => {
@@ -92,6 +93,12 @@ describe('the release guard', () => {
     const envAsset = STATION_ENV_ASSET.replace(/^AD_IOS_.*$/gm, '');
     expect(problemsOf('android', env, envAsset)).toEqual([]);
     expect(named(problemsOf('ios', { ...stationEnv(), ANDROID_KEYSTORE_PATH: undefined, ANDROID_KEY_PASSWORD: undefined }))).toEqual([]);
+  });
+
+  test("reads the passwords only as set or not, so that no cache keyed on its inputs holds them", () => {
+    const inputs = JSON.stringify(guard.releaseInputs(stationEnv()));
+    for (const secret of [stationEnv().ANDROID_KEYSTORE_PASSWORD, stationEnv().ANDROID_KEY_PASSWORD]) expect(inputs).not.toContain(secret);
+    expect(guard.releaseInputs(stationEnv()).keystoreFound).toBe(true);
   });
 
   test('ALLOW_DEMO_SETTINGS=1, for the demo bundles of the tests, lets the demo values through but not a plain http API', () => {
