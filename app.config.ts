@@ -5,8 +5,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readFirebaseSettings, writeFirebaseFiles } from './plugins/firebase-files';
 import { readSetting } from './plugins/settings';
+import { NOTIFICATION_ICON } from './plugins/with-notification-icon';
 
 const WHITE = '#ffffff';
+const SPLASH_ANDROID_WIDTH = 160;
 const LOCATION_USE = 'Alcarena usa tu ubicación para saber desde dónde nos escuchas en la encuesta.';
 // The two networks' own ids, so iOS attributes installs from their ads: Google's from its
 // Mobile Ads iOS guide (developers.google.com/admob/ios/privacy/strategies), AppLovin's from
@@ -93,10 +95,24 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       favicon: './assets/favicon.png',
     },
     plugins: [
-      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: WHITE, imageWidth: 200, resizeMode: 'contain' }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash.png',
+          backgroundColor: WHITE,
+          imageWidth: 200,
+          resizeMode: 'contain',
+          // Android 12+ shows the splash picture in a 288 dp square cut to a circle 192 dp across; the
+          // wordmark's farthest corner lies 57 % of the picture's width from its centre, so at 160 dp
+          // it stays 92 dp from the centre, inside that circle.
+          android: { imageWidth: SPLASH_ANDROID_WIDTH },
+        },
+      ],
       // The radio only plays: keep the microphone permission off both platforms.
       ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false }],
-      ['./plugins/with-audio-playback', { channelId: audioChannelId, channelName: 'Audio playback', icon: 'mipmap/ic_launcher' }],
+      // Android draws the notification's small icon from its alpha: our own white mark, not the launcher icon.
+      './plugins/with-notification-icon',
+      ['./plugins/with-audio-playback', { channelId: audioChannelId, channelName: 'Audio playback', icon: NOTIFICATION_ICON }],
       ['react-native-google-mobile-ads', { androidAppId, iosAppId, skAdNetworkItems: SK_AD_NETWORK_ITEMS }],
       '@react-native-firebase/app',
       // Location only while the survey is open. expo-location's code can also ask for
@@ -119,6 +135,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/with-dynamic-frameworks',
       './plugins/with-mail-links',
       './plugins/with-env-asset',
+      './plugins/with-spanish',
+      './plugins/with-release-signing',
     ],
   };
 };

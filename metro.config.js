@@ -6,6 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 require('tsx/cjs');
 
 const { ensureIconFonts } = require('./scripts/icon-fonts.ts');
+const { releaseInputs } = require('./scripts/release-guard');
 
 // Every bundle starts here (the dev server, `expo export` for the web and the phones, the release
 // bundling of Gradle and Xcode), before Metro looks at the files: the icon-font subsets that
@@ -18,12 +19,12 @@ module.exports = async () => {
 
   // Metro keys its transform cache on the sources, not on the EXPO_PUBLIC_ values that Babel inlines
   // into release bundles: without this, a bundle built with a new API address reuses the modules of
-  // an earlier build, old address and all, and babel.config.js's check never runs. A digest, so no
-  // setting's value ends up in the cache key.
+  // an earlier build, old address and all, and babel.config.js's checks never run. The release guard's
+  // settings and .env asset count as well. A digest, so no setting's value ends up in the cache key.
   const publicSettings = Object.entries(process.env)
     .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
     .sort(([a], [b]) => (a < b ? -1 : 1));
-  config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex')}`;
+  config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(JSON.stringify([publicSettings, releaseInputs()])).digest('hex')}`;
 
   // Nothing in the web build animates with reanimated (its drawer is our own), and
   // gesture-handler falls back to its plain implementation without it: leaving it

@@ -63,7 +63,7 @@ const ringed = (...names: string[]) => names.map((name) => ({ name, ring: true }
 const markPage = (page: Page) => page.evaluate('window.__samePage = true');
 const samePage = (page: Page) => page.evaluate('window.__samePage === true');
 
-const SURVEY_CONTROLS = ['¿Cual es tu edad?', '¿Cual es tu genero?', '¿Quieres compartirnos tu ubicación?', 'En otro momento'];
+const SURVEY_CONTROLS = ['¿Cual es tu edad?', '¿Cual es tu genero?', '¿Quieres compartirnos tu ubicación?', 'Política de privacidad', 'En otro momento'];
 
 describe('the survey from the keyboard', () => {
   test('takes the focus as it opens and keeps Tab among its own controls, each with a focus ring', async () => {
@@ -71,8 +71,8 @@ describe('the survey from the keyboard', () => {
     await page.goto(h.baseUrl);
     await expectFocus(page, 'Ayudanos a mejorar');
     // "Enviar" is off until the survey is answered; nothing of the screen beneath is reached.
-    expect(await walk(page, 5)).toEqual(ringed(...SURVEY_CONTROLS, SURVEY_CONTROLS[0]));
-    expect(await walk(page, 2, 'Shift+Tab')).toEqual(ringed(SURVEY_CONTROLS[3], SURVEY_CONTROLS[2]));
+    expect(await walk(page, 6)).toEqual(ringed(...SURVEY_CONTROLS, SURVEY_CONTROLS[0]));
+    expect(await walk(page, 2, 'Shift+Tab')).toEqual(ringed(SURVEY_CONTROLS[4], SURVEY_CONTROLS[3]));
   });
 
   test('is answered and sent with keys alone: the menu opens, moves and chooses by the arrows and Enter', async () => {
@@ -105,6 +105,7 @@ describe('the survey from the keyboard', () => {
     await press(page, 'Tab', '¿Quieres compartirnos tu ubicación?');
     await page.keyboard.press(' ');
     expect(await page.getByRole('switch').isChecked()).toBe(false);
+    await press(page, 'Tab', 'Política de privacidad');
     await press(page, 'Tab', 'En otro momento');
     await press(page, 'Tab', 'Enviar');
     await page.keyboard.press('Enter');
@@ -215,7 +216,7 @@ describe('the other screens from the keyboard', () => {
     await recordOpenedLinks(context);
     await page.goto(`${h.baseUrl}/nosotros`);
     await page.getByTestId('nosotros-page').waitFor();
-    const links = ['Facebook', 'Instagram', 'Twitter', 'ventas@tolvanet.example', 'Tolvanet Desarrollo'];
+    const links = ['Facebook', 'Instagram', 'Twitter', 'ventas@tolvanet.example', 'Política de privacidad', 'Tolvanet Desarrollo'];
     await press(page, 'Tab', 'Atrás');
     await markPage(page);
     for (const name of links) {
@@ -227,6 +228,8 @@ describe('the other screens from the keyboard', () => {
       'https://www.instagram.com/tolvanet',
       'https://twitter.com/tolvanet',
       'mailto:ventas@tolvanet.example?subject=App%20Alcarena&body=Hola',
+      // The web build's policy is the page of the server that serves it.
+      `${h.baseUrl}/privacidad`,
       'https://tolvanet.example/desarrollo',
     ]);
     expect(await samePage(page)).toBe(true);

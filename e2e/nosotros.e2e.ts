@@ -52,6 +52,7 @@ describe('the About screen', () => {
       ...PARRAFOS,
       'Contáctanos',
       SALES_EMAIL,
+      'Política de privacidad',
       'Acerca del Desarrollador',
       'Desarrollado por',
       DEVELOPER,

@@ -17,7 +17,7 @@ function copyEnvAsset(projectRoot: string, targetDir: string): void {
   const source = path.join(projectRoot, SOURCE);
   if (!fs.statSync(source, { throwIfNoEntry: false })?.isFile()) {
     throw new Error(
-      `${SOURCE} is missing: the app reads its ad network keys (AD_SDK_KEY, AD_ANDROID_ID, AD_ANDROID_KEY) from it at start; create it before running prebuild`,
+      `${SOURCE} is missing: the app reads its ad network keys (AD_SDK_KEY and the unit ids AD_ANDROID_ID, AD_ANDROID_KEY, AD_IOS_ID, AD_IOS_KEY) from it at start; create it before running prebuild`,
     );
   }
   fs.mkdirSync(targetDir, { recursive: true });

@@ -10,6 +10,9 @@ export type PhoneExport = { platform: PhonePlatform; bundle: string; bundleBytes
 
 // A release build's address: the phones refuse clear-text traffic there.
 const RELEASE_API = 'https://radio.example.org';
+// These bundles are the demo deployment's, for the launch test and the benchmarks: its demo ad keys
+// and Firebase project would stop a store build (scripts/release-guard.js).
+const DEMO_RELEASE = '1';
 
 function bytesUnder(dir: string): number {
   return readdirSync(dir, { withFileTypes: true }).reduce(
@@ -29,7 +32,7 @@ export function exportPhoneBundle(platform: PhonePlatform, outDir: string, maxWo
     if (maxWorkers !== undefined) args.push('--max-workers', String(maxWorkers));
     const child = spawn('npx', args, {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: RELEASE_API },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: RELEASE_API, ALLOW_DEMO_SETTINGS: DEMO_RELEASE },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

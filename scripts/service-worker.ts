@@ -9,8 +9,9 @@ import { CONTENT_HASHED } from '../server/routes/web';
 // picture host is never answered from a cache, and no opaque answer is ever stored.
 const API = /:\/\/[^/]+\/api\//;
 const PICTURES = /:\/\/[^/]+\/content\/images\//;
-// Navigations the app's shell must never stand in for: the survey export opened in a tab, a stream.
-const NOT_THE_APP = /^\/(api|streams|content|admin|ads)(\/|$)/;
+// Navigations the app's shell must never stand in for: the survey export opened in a tab, a stream,
+// the privacy policy.
+const NOT_THE_APP = /^\/(api|streams|content|admin|ads|privacidad)(\/|$)/;
 
 /**
  * Writes `sw.js` into the web build `webDir`. The shell (index.html, the ".env", the scripts,

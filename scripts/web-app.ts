@@ -5,6 +5,8 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { getConfig } from 'expo/config';
 
+import { stationMarkSvg } from '../plugins/station-mark';
+
 // What makes the web build an installable app: its manifest, its icons, and their links in index.html.
 
 export type WebAppSettings = {
@@ -39,26 +41,16 @@ export function readWebAppSettings(root: string): WebAppSettings {
 }
 
 /**
- * The station mark, white on the theme colour: a mast drawn as an "A" under a dot sending two
- * waves each way. It keeps within the middle 60% of the square, which is where a maskable icon's
- * safe zone (a circle of 40% radius) lies, so every mask a launcher applies leaves it whole.
+ * The station mark, white on the theme colour. It keeps within the middle 60% of the square, which
+ * is where a maskable icon's safe zone (a circle of 40% radius) lies, so every mask a launcher
+ * applies leaves it whole.
  */
 function iconSvg(background: string, shape: 'rounded' | 'square'): string {
-  const wave = (r: number, side: 1 | -1) => {
-    const a = (42 * Math.PI) / 180;
-    const x = 256 + side * r * Math.cos(a);
-    const [top, bottom] = [192 - r * Math.sin(a), 192 + r * Math.sin(a)];
-    return `<path d="M${x.toFixed(1)} ${top.toFixed(1)}A${r} ${r} 0 0 ${side === 1 ? 1 : 0} ${x.toFixed(1)} ${bottom.toFixed(1)}"/>`;
-  };
-  const backdrop =
+  return stationMarkSvg(
     shape === 'rounded'
       ? `<rect width="512" height="512" rx="112" fill="${background}"/>`
-      : `<rect width="512" height="512" fill="${background}"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${backdrop}
-<g fill="none" stroke="#FFFFFF" stroke-width="26" stroke-linecap="round" stroke-linejoin="round">
-${[62, 106].flatMap((r) => [wave(r, 1), wave(r, -1)]).join('')}
-<path d="M190 388L256 245L322 388"/><path d="M216 330H296"/>
-</g><circle cx="256" cy="192" r="24" fill="#FFFFFF"/></svg>`;
+      : `<rect width="512" height="512" fill="${background}"/>`,
+  );
 }
 
 type Icon = { file: string; size: number; purpose?: 'maskable'; shape: 'rounded' | 'square' };

@@ -10,6 +10,7 @@ import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
 import { acceptHost, addressBase } from './routes/hosts';
 import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
+import { privacyRoutes } from './routes/privacidad';
 import { securityHeaders } from './routes/security';
 import { streamRoutes } from './routes/streams';
 import { webRoutes } from './routes/web';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
 
   await app.register(apiRoutes, { content, store });
   await app.register(adsRoutes, { anuncios });
+  await app.register(privacyRoutes);
   if (adminToken) await app.register(adminRoutes, { store, token: adminToken });
   await app.register(streamRoutes, { broadcasts });
   await app.register(webRoutes, { contentDir, webDir });

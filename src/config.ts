@@ -13,6 +13,11 @@ export function apiBaseUrl(): string {
   return 'http://10.0.2.2:8080';
 }
 
+/** The station's privacy policy, which the About screen and the survey link to; the station server serves it. */
+export function privacyPolicyUrl(): string {
+  return process.env.EXPO_PUBLIC_PRIVACY_URL || `${apiBaseUrl()}/privacidad`;
+}
+
 export const firebaseOptions = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'AIzaSyDemoDemoDemoDemoDemoDemoDemoDemo0',
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || '1:123456789012:web:0a1b2c3d4e5f60718293a4',

@@ -2,6 +2,7 @@ import { firebaseOptions } from './config';
 import { dotenv } from './lib/dotenv';
 import { reportUnhandled, unawaited } from './lib/errors';
 import { ValueSubject } from './lib/subject';
+import { withinTimeLimit } from './lib/time_limit';
 import { initAppLovinMax, initGoogleMobileAds } from './platform/ads/ad_sdks';
 import { readEnvAsset } from './platform/app/env_asset';
 import { initFirebase } from './platform/app/firebase';
@@ -15,6 +16,17 @@ export type Startup = { phase: 'starting' } | { phase: 'running' } | { phase: 'f
 
 export const startup = new ValueSubject<Startup>({ phase: 'starting' });
 
+/** How long start-up waits for an SDK's initialisation; some resolve only in their own callback. */
+export const SDK_INIT_LIMIT_MS = 10_000;
+
+/** Waits for an SDK's initialisation, but never longer than the limit: the splash must go. */
+async function initSdk(name: string, operation: Promise<unknown>): Promise<void> {
+  const outcome = await withinTimeLimit(operation, SDK_INIT_LIMIT_MS, (error) =>
+    reportUnhandled(error, `${name} initialisation failed after start-up went on:`),
+  );
+  if (!outcome.settled) console.warn(`${name} initialisation has not settled within ${SDK_INIT_LIMIT_MS / 1000} s; start-up goes on`);
+}
+
 export async function main(): Promise<void> {
   // React Native's binding to the platform exists before any of our code runs.
   keepSplash();
@@ -22,8 +34,8 @@ export async function main(): Promise<void> {
     await dotenv.load(readEnvAsset);
     await initBackgroundAudio();
     const sdkKey = dotenv.require('AD_SDK_KEY');
-    await initAppLovinMax(sdkKey);
-    await initFirebase(firebaseOptions);
+    await initSdk('AppLovin MAX', initAppLovinMax(sdkKey));
+    await initSdk('Firebase', initFirebase(firebaseOptions));
   } catch (error) {
     // Nothing of the app can run without these; say so instead of a frozen splash.
     reportUnhandled(error, 'Start-up failed:');

@@ -34,6 +34,7 @@ describe('Metro transform cache version', () => {
     ['an address taken away', { EXPO_PUBLIC_WHATSAPP_NUMBER: base.EXPO_PUBLIC_WHATSAPP_NUMBER }],
     ['an address set empty', { ...base, EXPO_PUBLIC_API_BASE_URL: '' }],
     ['another public setting', { ...base, EXPO_PUBLIC_WHATSAPP_NUMBER: '5491100000002' }],
+    ["another setting of the release guard's", { ...base, ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222' }],
   ])('changes with %s, and holds none of the values', async (_change, settings) => {
     const before = await cacheVersion(base);
     const after = await cacheVersion(settings);

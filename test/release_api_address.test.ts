@@ -12,13 +12,14 @@ type Platform = 'android' | 'ios' | 'web';
 const metroCaller = (platform: Platform, isDev: boolean) => ({ name: 'metro', bundler: 'metro', platform, isDev, projectRoot: ROOT });
 
 describe('the API address of a bundle', () => {
-  let saved: string | undefined;
+  let saved: NodeJS.ProcessEnv;
   beforeEach(() => {
-    saved = process.env[NAME];
+    saved = process.env;
+    // The demo deployment's other values are the release guard's own test.
+    process.env = { ...saved, ALLOW_DEMO_SETTINGS: '1' };
   });
   afterEach(() => {
-    if (saved === undefined) delete process.env[NAME];
-    else process.env[NAME] = saved;
+    process.env = saved;
   });
 
   const setAddress = (value: string | undefined) => {

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { initGetIt, MyApp } from '../MyApp';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
 import { getIt } from '../lib/registry';
-import { main, startup } from '../main';
+import { main, SDK_INIT_LIMIT_MS, startup } from '../main';
 import { initAppLovinMax, initGoogleMobileAds } from '../platform/ads/ad_sdks';
 import { readEnvAsset } from '../platform/app/env_asset';
 import { initFirebase } from '../platform/app/firebase';
@@ -82,6 +82,37 @@ describe('start-up with fake platform SDKs', () => {
     expect(screen.getByText('No se pudo iniciar Alcarena.')).toBeTruthy();
     expect(screen.getByText(new RegExp(message))).toBeTruthy();
     expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['AppLovin MAX', initAppLovinMax],
+    ['Firebase', initFirebase],
+  ])('a stand-in for %s that never settles holds start-up 10 s at most, then the app runs', async (name, init) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let fail!: (error: Error) => void;
+    mocked(init).mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    mocked(readEnvAsset).mockResolvedValue('AD_SDK_KEY=k');
+    jest.useFakeTimers();
+    try {
+      render(<StartupRoot />);
+      const run = main();
+      await act(() => jest.advanceTimersByTimeAsync(SDK_INIT_LIMIT_MS - 1));
+      expect(startup.value).toEqual({ phase: 'starting' });
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(() => run);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(startup.value).toEqual({ phase: 'running' });
+    expect(mocked(initGoogleMobileAds)).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(`${name} initialisation has not settled within 10 s; start-up goes on`);
+    expect(await screen.findByTestId('home-page', underSurvey)).toBeTruthy();
+
+    // Its failure, when it comes at last, is reported and the app goes on.
+    await act(async () => fail(new Error('sdk gave up')));
+    expect(console.error).toHaveBeenCalledWith(`${name} initialisation failed after start-up went on:`, new Error('sdk gave up'));
+    expect(startup.value).toEqual({ phase: 'running' });
+    expect(screen.queryByText('No se pudo iniciar Alcarena.')).toBeNull();
   });
 
   test('a failing initialisation ends start-up the same way', async () => {

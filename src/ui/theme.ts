@@ -19,6 +19,8 @@ export const colors = {
   drawerIcon: 'rgba(0,0,0,0.45)',
   error: '#D32F2F',
   link: '#2196F3',
+  /** A link in small text, where #2196F3 would be too light to read: Material's blue 800. */
+  linkSmall: '#1565C0',
   /** A dialog's second button, the one that puts it off: a grey that small text can be read in on white. */
   laterButton: '#757575',
   divider: 'rgba(0,0,0,0.12)',

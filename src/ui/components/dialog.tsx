@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
@@ -45,6 +46,11 @@ export function showDialog(render: (close: () => void) => ReactNode, options: Di
       return !stack.value.includes(entry);
     },
   };
+}
+
+/** Whether any dialog (a drop-down menu is one) is open: it takes the back key first. */
+export function isDialogOpen(): boolean {
+  return stack.value.length > 0;
 }
 
 function closeTop(): boolean {
@@ -115,28 +121,40 @@ export type DialogBoxProps = {
 export function DialogBox({ title, label, children, focusableContent = false, actions, testID }: DialogBoxProps) {
   const box = useRef<View>(null);
   useFocusTrap(box, true);
+  const insets = useSafeAreaInsets();
   return (
     // iOS does not resize the window for the keyboard: keep the box above it.
-    <KeyboardAvoidingView
-      style={styles.frame}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      pointerEvents="box-none"
-    >
-      <View ref={box} style={styles.box} role="dialog" aria-modal aria-label={title ?? label} tabIndex={-1} testID={testID}>
-        {title !== undefined && (
-          <Text style={styles.title} role="heading">
-            {title}
-          </Text>
-        )}
-        <ScrollView
-          tabIndex={focusableContent ? 0 : undefined}
-          style={styles.content}
-          contentContainerStyle={[styles.contentInner, title === undefined && styles.untitled]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {children}
-        </ScrollView>
-        {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+    <KeyboardAvoidingView style={styles.keyboardFrame} behavior={Platform.OS === 'ios' ? 'padding' : undefined} pointerEvents="box-none">
+      {/* Within the safe area: no button under a notch, a status bar or the home indicator. A view of
+          its own, since the keyboard frame sets its own bottom padding on iOS. */}
+      <View
+        style={[
+          styles.frame,
+          {
+            paddingTop: insets.top + FRAME_VERTICAL,
+            paddingBottom: insets.bottom + FRAME_VERTICAL,
+            paddingLeft: insets.left + FRAME_HORIZONTAL,
+            paddingRight: insets.right + FRAME_HORIZONTAL,
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        <View ref={box} style={styles.box} role="dialog" aria-modal aria-label={title ?? label} tabIndex={-1} testID={testID}>
+          {title !== undefined && (
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+          )}
+          <ScrollView
+            tabIndex={focusableContent ? 0 : undefined}
+            style={styles.content}
+            contentContainerStyle={[styles.contentInner, title === undefined && styles.untitled]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+          {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -166,12 +184,15 @@ export function DialogButton({ label, onPress, disabled = false, color = colors.
 }
 
 
+// Material's margins of a dialog from the edges of the screen's safe area.
+const FRAME_HORIZONTAL = 40;
+const FRAME_VERTICAL = 24;
+
 const styles = StyleSheet.create({
   screens: { flex: 1 },
+  keyboardFrame: { ...StyleSheet.absoluteFill },
   frame: {
-    ...StyleSheet.absoluteFill,
-    paddingHorizontal: 40,
-    paddingVertical: 24,
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -195,8 +216,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 0, flexShrink: 1 },
   contentInner: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 24 },
   untitled: { paddingTop: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8, columnGap: 8 },
-  button: { minWidth: 64, height: 36, paddingHorizontal: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  // Large text grows the buttons, and puts a button that no longer fits beside the others under them.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', padding: 8, gap: 8 },
+  button: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { backgroundColor: colors.ripple },
-  buttonText: { fontSize: 14, fontWeight: '500' },
+  buttonText: { fontSize: 14, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
 });

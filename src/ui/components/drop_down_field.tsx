@@ -1,5 +1,6 @@
 import { createRef, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
 import { onKeys, opensMenu, useFocusTrap } from './accessibility/accessibility';
@@ -7,8 +8,13 @@ import { showDialog } from './dialog';
 import { MaterialIcons } from './icons';
 
 const ITEM_HEIGHT = 48;
+// An item's text line and the space above and below it: 48 at the normal font size.
+const ITEM_LINE = 24;
+const ITEM_PADDING = 12;
 const MENU_PADDING = 8;
 const SCREEN_MARGIN = 8;
+const LINE_HEIGHT = 40;
+const RESTING_INSET = 8;
 
 export type InputDecoratorProps = {
   label: string;
@@ -19,18 +25,27 @@ export type InputDecoratorProps = {
   children: ReactNode;
 };
 
-/** Material's field decoration without a border: a floating label and an error line under the field. */
+/**
+ * Material's field decoration without a border: a floating label and an error line under the field.
+ * Every text wraps and the decoration grows with it, so large text clips nowhere: the floating label
+ * takes its place above the field, and the field is at least as tall as the label resting in it.
+ */
 export function InputDecorator({ label, floating, focused = false, error, children }: InputDecoratorProps) {
   const color = error !== undefined ? colors.error : focused ? colors.primary : colors.fieldLabel;
+  const [restingHeight, setRestingHeight] = useState(0);
   return (
     <View style={styles.decorator}>
-      <View style={styles.line}>
+      {/* Kept while the label rests too, so that the field does not move when it floats. */}
+      <View style={styles.floatingSlot} pointerEvents="none" aria-hidden={!floating}>
+        <Text style={[styles.labelSmall, { color }, !floating && styles.hiddenLabel]}>{label}</Text>
+      </View>
+      <View style={[styles.line, { minHeight: Math.max(LINE_HEIGHT, restingHeight + 2 * RESTING_INSET) }]}>
         {children}
-        <View pointerEvents="none" style={floating ? styles.floating : styles.resting}>
-          <Text style={[floating ? styles.labelSmall : styles.labelLarge, { color }]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
+        {!floating && (
+          <View pointerEvents="none" style={styles.resting} onLayout={(e) => setRestingHeight(e.nativeEvent.layout.height)}>
+            <Text style={[styles.labelLarge, { color }]}>{label}</Text>
+          </View>
+        )}
       </View>
       {error !== undefined && <Text style={styles.error}>{error}</Text>}
     </View>
@@ -58,11 +73,12 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
   const field = useRef<View>(null);
   const menuId = useId();
   const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
   const chosen = items.find((item) => item.value === value);
   const show = () =>
     field.current?.measureInWindow((x, y, width) => {
       setOpen(true);
-      showMenu({ x, y, width }, { id: menuId, label, items, value, onChange, onClosed: () => setOpen(false) });
+      showMenu({ x, y, width }, insets, { id: menuId, label, items, value, onChange, onClosed: () => setOpen(false) });
     });
   return (
     <Pressable
@@ -81,7 +97,7 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
     >
       <InputDecorator label={label} floating={chosen !== undefined}>
         <View style={styles.valueRow}>
-          <Text style={styles.value} numberOfLines={1}>
+          <Text style={styles.value}>
             {chosen?.text ?? ''}
           </Text>
           <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} aria-hidden />
@@ -93,11 +109,14 @@ export function DropDownField({ label, items, value, onChange, testID }: DropDow
 
 type MenuProps = Omit<DropDownFieldProps, 'testID'> & { id: string; onClosed(): void };
 
-// The dialog layer fills the window, so window coordinates place the menu over the field.
-function showMenu(anchor: Anchor, props: MenuProps) {
-  const height = props.items.length * ITEM_HEIGHT + 2 * MENU_PADDING;
-  const screen = Dimensions.get('window').height;
-  const top = Math.max(SCREEN_MARGIN, Math.min(anchor.y, screen - height - SCREEN_MARGIN));
+// The dialog layer fills the window, so window coordinates place the menu over the field, kept
+// within the safe area.
+function showMenu(anchor: Anchor, insets: EdgeInsets, props: MenuProps) {
+  const { height: screen, fontScale } = Dimensions.get('window');
+  // Items grow with large text (one line each: the menu is as wide as the field).
+  const itemHeight = Math.max(ITEM_HEIGHT, ITEM_LINE * fontScale + 2 * ITEM_PADDING);
+  const height = props.items.length * itemHeight + 2 * MENU_PADDING;
+  const top = Math.max(insets.top + SCREEN_MARGIN, Math.min(anchor.y, screen - insets.bottom - height - SCREEN_MARGIN));
   showDialog((close) => <Menu {...props} place={{ left: anchor.x, top, width: anchor.width }} close={close} />, {
     scrimColor: 'transparent',
   });
@@ -165,12 +184,13 @@ function Menu({
 }
 
 const styles = StyleSheet.create({
-  decorator: { paddingTop: 24, paddingBottom: 8 },
-  line: { minHeight: 40, justifyContent: 'center' },
-  resting: { position: 'absolute', left: 0, right: 0, top: 8 },
-  floating: { position: 'absolute', left: 0, right: 0, top: -16 },
+  decorator: { paddingBottom: 8 },
+  floatingSlot: { paddingTop: 8 },
+  line: { justifyContent: 'center' },
+  resting: { position: 'absolute', left: 0, right: 0, top: RESTING_INSET },
   labelLarge: { fontSize: 16, lineHeight: 24 },
   labelSmall: { fontSize: 12, lineHeight: 16 },
+  hiddenLabel: { opacity: 0 },
   error: { fontSize: 12, lineHeight: 16, color: colors.error, marginTop: 4 },
   valueRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   value: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.text },
@@ -182,7 +202,7 @@ const styles = StyleSheet.create({
     // Material's 8 dp elevation.
     boxShadow: '0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12)',
   },
-  item: { height: ITEM_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
+  item: { minHeight: ITEM_HEIGHT, paddingHorizontal: 16, paddingVertical: ITEM_PADDING, justifyContent: 'center' },
   itemText: { fontSize: 16, lineHeight: 24, color: colors.text },
   itemMarked: { backgroundColor: colors.marked },
 });

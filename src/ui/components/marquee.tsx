@@ -26,6 +26,8 @@ type Props = {
   fadeFraction: number;
   /** The solid colour behind the marquee, which the text fades into. */
   fadeColor: string;
+  /** How far the system's font scale may enlarge the text; unbounded unless given. */
+  maxFontSizeMultiplier?: number;
   testID?: string;
 };
 
@@ -43,14 +45,20 @@ export function Marquee(props: Props) {
   if (!still) return <Scrolling {...props} />;
   return (
     <View style={styles.area} testID={props.testID}>
-      <Text style={props.style} numberOfLines={1} ellipsizeMode="tail" testID={props.testID && `${props.testID}-still`}>
+      <Text
+        style={props.style}
+        maxFontSizeMultiplier={props.maxFontSizeMultiplier}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID={props.testID && `${props.testID}-still`}
+      >
         {props.text}
       </Text>
     </View>
   );
 }
 
-function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, testID }: Props) {
+function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, maxFontSizeMultiplier, testID }: Props) {
   const offset = useRef(new Animated.Value(0)).current;
   const [areaWidth, setAreaWidth] = useState(0);
   // Kept with the text it belongs to: a new text waits for its own width, and its run
@@ -90,6 +98,7 @@ function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, testID
           key={text}
           testID={testID && `${testID}-measure`}
           style={style}
+          maxFontSizeMultiplier={maxFontSizeMultiplier}
           numberOfLines={1}
           onLayout={(e: LayoutChangeEvent) => setMeasured({ text, width: e.nativeEvent.layout.width })}
         >
@@ -104,7 +113,7 @@ function Scrolling({ text, style, velocity, gap, fadeFraction, fadeColor, testID
           >
             {Array.from({ length: copies }, (_, i) => (
               <View key={i} style={[styles.slot, { width: period }]} aria-hidden={i > 0}>
-                <Text style={style} numberOfLines={1}>
+                <Text style={style} maxFontSizeMultiplier={maxFontSizeMultiplier} numberOfLines={1}>
                   {text}
                 </Text>
               </View>

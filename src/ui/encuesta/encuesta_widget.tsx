@@ -1,10 +1,14 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
+import { UrlLauncher } from '../../blocs/url_laucher_bloc';
+import { privacyPolicyUrl } from '../../config';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import { errorText, unawaited } from '../../lib/errors';
 import { getIt } from '../../lib/registry';
+import { linkTo } from '../../platform/links/link_props';
+import { urlOpener } from '../../platform/links/url_opener';
 import { locationService } from '../../platform/location/location';
 import type { PreferenceStore } from '../../platform/preferences/types';
 import { EncuestaProvider } from '../../providers/encuesta_provider';
@@ -108,7 +112,23 @@ function EncuestaDialog({ bloc, prefs, close }: EncuestaDialogProps) {
           testID="encuesta-ubicacion"
         />
       </View>
+      <PrivacyLink />
     </DialogBox>
+  );
+}
+
+/** The privacy policy, which says what the answers are kept for; opened outside the app. */
+function PrivacyLink() {
+  const address = privacyPolicyUrl();
+  return (
+    <Pressable
+      {...linkTo(address, () => unawaited(new UrlLauncher(urlOpener).launchURL(address)))}
+      style={styles.privacy}
+      accessibilityRole="link"
+      testID="encuesta-privacidad"
+    >
+      <Text style={styles.privacyText}>Política de privacidad</Text>
+    </Pressable>
   );
 }
 
@@ -146,6 +166,9 @@ function Progress() {
 const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24, color: colors.text },
   note: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginTop: 8 },
+  // A target at least 24 high, as a fingertip or a shaky pointer needs.
+  privacy: { alignSelf: 'flex-start', paddingVertical: 4, marginTop: 8 },
+  privacyText: { fontSize: 12, lineHeight: 16, color: colors.linkSmall, fontWeight: '700' },
   // No border; the browser's focus ring shows where the keyboard is, as on every other control.
   input: { fontSize: 16, lineHeight: 24, color: colors.text, paddingVertical: 8, paddingHorizontal: 0 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8, columnGap: 16 },

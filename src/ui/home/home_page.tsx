@@ -305,7 +305,7 @@ const styles = StyleSheet.create({
   drawerHeader: { height: 200, paddingTop: 50, paddingBottom: 30, alignItems: 'center', overflow: 'hidden' },
   drawerLogo: { height: 120, aspectRatio: 1, maxWidth: '100%' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  entry: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 8, flexDirection: 'row', alignItems: 'center' },
   entryPressed: { backgroundColor: colors.pressed },
   entryText: { flex: 1, fontSize: 16, color: colors.text },
 });

@@ -12,6 +12,10 @@ const ICON_SIZE = 50;
 // iOS draws only its two fixed sizes; the small one is close to half the icon.
 const SPINNER_SIZE = Platform.OS === 'ios' ? 'small' : ICON_SIZE / 2;
 
+// The bar keeps its 70 units (the home list's last 100 units are kept free for it): its one-line
+// texts grow with the system's font scale up to twice their size, 40 pt, whose line fits.
+export const BAR_TEXT_MAX_SCALE = 2;
+
 export type PlayerControl = 'spinner' | 'replay' | 'stop' | 'play' | 'tap';
 
 export const TAP_TO_LISTEN = 'Toca para escuchar';
@@ -34,7 +38,13 @@ export function PlayerBar({ player, titleObservable }: Props) {
       <View style={styles.title}>
         {waitingForTap ? (
           // The browser holds the sound back until the listener touches the page: say so.
-          <Text style={[styles.titleText, styles.tapText]} numberOfLines={1} accessibilityLiveRegion="polite" testID="tap-to-listen">
+          <Text
+            style={[styles.titleText, styles.tapText]}
+            maxFontSizeMultiplier={BAR_TEXT_MAX_SCALE}
+            numberOfLines={1}
+            accessibilityLiveRegion="polite"
+            testID="tap-to-listen"
+          >
             {TAP_TO_LISTEN}
           </Text>
         ) : (
@@ -58,6 +68,7 @@ function PlayerTitle({ titleObservable }: { titleObservable: Observable<string> 
       gap={100}
       fadeFraction={0.1}
       fadeColor={colors.primary}
+      maxFontSizeMultiplier={BAR_TEXT_MAX_SCALE}
       testID="player-title"
     />
   );

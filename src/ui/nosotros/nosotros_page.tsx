@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import tolvanet from '../../../assets/tolvanet.png';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
-import { aboutLinks, developer } from '../../config';
+import { aboutLinks, developer, privacyPolicyUrl } from '../../config';
 import { unawaited } from '../../lib/errors';
 import { linkTo } from '../../platform/links/link_props';
 import { urlOpener } from '../../platform/links/url_opener';
@@ -56,6 +56,9 @@ export function NosotrosPage() {
         </View>
         <TextLink testID="nosotros-email" style={styles.email} address={SALES_MAIL} open={open}>
           {aboutLinks.salesEmail}
+        </TextLink>
+        <TextLink testID="nosotros-privacidad" style={styles.privacy} address={privacyPolicyUrl()} open={open}>
+          Política de privacidad
         </TextLink>
         <Heading text="Acerca del Desarrollador" style={styles.laterHeading} />
         <View style={styles.row}>
@@ -141,6 +144,7 @@ const styles = StyleSheet.create({
   link: { color: colors.link, fontWeight: '700' },
   // A target at least 24 high, as a fingertip or a shaky pointer needs.
   email: { paddingVertical: 4 },
+  privacy: { paddingVertical: 4, marginTop: 10 },
   byline: { marginTop: 10 },
   developer: { marginLeft: 2, marginTop: 10 },
   end: { height: 30 },

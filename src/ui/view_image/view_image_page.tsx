@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../components/back_button';
@@ -20,6 +21,7 @@ export function ViewImagePage({ route, navigation }: Props) {
     if (navigation.isFocused()) navigation.goBack();
   };
   useEscapeKey(close);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen} testID="view-image-page">
       {status !== 'failed' && (
@@ -51,16 +53,25 @@ export function ViewImagePage({ route, navigation }: Props) {
           />
         </View>
       )}
-      <BackButton color={colors.onViewer} onPress={close} style={styles.back} testID="view-image-back" />
+      <BackButton
+        color={colors.onViewer}
+        onPress={close}
+        style={[styles.back, { left: insets.left + BACK_LEFT - BACK_PADDING, top: insets.top + BACK_BELOW_TOP - BACK_PADDING }]}
+        testID="view-image-back"
+      />
     </View>
   );
 }
 
-// The arrow sits 16 from the left and 36 from the top; the padding makes a 48-unit target around it.
+// The arrow sits 16 from the left and 12 below the top of the safe area (36 from the top under a
+// 24-unit status bar), clear of a notch, the Dynamic Island or a tall status bar; the padding
+// makes a 48-unit target around it.
+const BACK_LEFT = 16;
+const BACK_BELOW_TOP = 12;
 const BACK_PADDING = 12;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.viewerBackground },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 16 - BACK_PADDING, top: 36 - BACK_PADDING, padding: BACK_PADDING },
+  back: { position: 'absolute', padding: BACK_PADDING },
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import path from 'path';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
 import { dotenv } from '../../../lib/dotenv';
@@ -47,10 +47,16 @@ const shown = () => (screen.queryByTestId('ad-google') ? 'google' : screen.query
 const logTexts = (helper: SharedPreferencesHelper) => (helper.prefs.getStringList('log') ?? []).map((e) => e.split('\n')[1]);
 const savedFlag = async () => JSON.parse((await AsyncStorage.getItem('alcarena.ad')) ?? 'null') as unknown;
 
+// The views run as iOS; the unit ids are chosen by the platform at each build.
+const realOS = Platform.OS;
+const onPlatform = (os: typeof Platform.OS) => Object.defineProperty(Platform, 'OS', { value: os, configurable: true, writable: true });
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   await loadEnv(ENV);
 });
+
+afterEach(() => onPlatform(realOS));
 
 describe('the ad slot with thin fakes of the ad SDKs', () => {
   test.each([
@@ -85,16 +91,20 @@ describe('the ad slot with thin fakes of the ad SDKs', () => {
     expect(shown()).toBe(afterRestart);
   });
 
-  test('each variant is a 300x250 box holding its SDK view with the unit id of the .env', async () => {
+  test.each([
+    ['android', GOOGLE_UNIT, MAX_UNIT],
+    ['ios', 'ca-app-pub-3940256099942544/2934735716', 'demo-ios-mrec-unit'],
+  ] as const)('on %s each variant is a 300x250 box holding its SDK view with that platform\'s unit id of the .env', async (os, google, max) => {
+    onPlatform(os);
     await startApp();
     render(<AndroidAd />);
     expect(StyleSheet.flatten(screen.getByTestId('ad-google').props.style)).toMatchObject({ width: 300, height: 250 });
-    expect(screen.getByTestId('fake-google-banner').props).toMatchObject({ unitId: GOOGLE_UNIT, size: '300x250', requestOptions: {} });
+    expect(screen.getByTestId('fake-google-banner').props).toMatchObject({ unitId: google, size: '300x250', requestOptions: {} });
     screen.unmount();
 
     render(<IOSAd />);
     expect(StyleSheet.flatten(screen.getByTestId('ad-max').props.style)).toMatchObject({ width: 300, height: 250 });
-    expect(screen.getByTestId('fake-max-ad-view').props).toMatchObject({ adUnitId: MAX_UNIT, adFormat: 'MREC', autoRefresh: true });
+    expect(screen.getByTestId('fake-max-ad-view').props).toMatchObject({ adUnitId: max, adFormat: 'MREC', autoRefresh: true });
   });
 
   // Errors shaped as react-native-google-mobile-ads 17 hands them to onAdFailedToLoad.
@@ -154,18 +164,26 @@ describe('the ad slot with thin fakes of the ad SDKs', () => {
   });
 
   test.each([
-    ['Google', 'AD_ANDROID_ID', false, 'ad-google', 'fake-google-banner', true],
-    ['AppLovin', 'AD_ANDROID_KEY', true, 'ad-max', 'fake-max-ad-view', false],
-  ])('%s without its unit id in the .env shows the empty box, still flips the flag and logs nothing', async (_n, key, before, box, view, after) => {
-    await loadEnv(ENV.replace(new RegExp(`^${key}=.*$`, 'm'), ''));
-    await AsyncStorage.setItem('alcarena.ad', JSON.stringify(before));
-    const helper = await startApp();
-    render(<AdWidget />);
-    expect(screen.getByTestId(box).children).toHaveLength(0);
-    expect(screen.queryByTestId(view)).toBeNull();
-    expect(helper.prefs.getBool('ad')).toBe(after);
-    expect(helper.prefs.getStringList('log')).toBeUndefined();
-  });
+    ['android', 'Google', 'AD_ANDROID_ID', false, 'ad-google', 'fake-google-banner', true, 'Android: .env: required value missing: AD_ANDROID_ID code: 1'],
+    ['android', 'AppLovin', 'AD_ANDROID_KEY', true, 'ad-max', 'fake-max-ad-view', false, 'iOS: .env: required value missing: AD_ANDROID_KEY'],
+    ['ios', 'Google', 'AD_IOS_ID', false, 'ad-google', 'fake-google-banner', true, 'Android: .env: required value missing: AD_IOS_ID code: 1'],
+    ['ios', 'AppLovin', 'AD_IOS_KEY', true, 'ad-max', 'fake-max-ad-view', false, 'iOS: .env: required value missing: AD_IOS_KEY'],
+  ] as const)(
+    'on %s, %s without its unit id in the .env shows the empty box, flips the flag, logs the failure and tells the slot',
+    async (os, _n, key, before, box, view, after, line) => {
+      onPlatform(os);
+      await loadEnv(ENV.replace(new RegExp(`^${key}=.*$`, 'm'), ''));
+      await AsyncStorage.setItem('alcarena.ad', JSON.stringify(before));
+      const helper = await startApp();
+      const told: string[][] = [];
+      render(<AdWidget onLoadFailed={() => told.push(logTexts(helper))} />);
+      expect(screen.getByTestId(box).children).toHaveLength(0);
+      expect(screen.queryByTestId(view)).toBeNull();
+      expect(helper.prefs.getBool('ad')).toBe(after);
+      // No other platform's id is taken instead.
+      expect(told).toEqual([[line]]);
+    },
+  );
 });
 
 describe('the event-log viewer', () => {
