@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreBusy } from '../store/store';
+import { StoreBusy, StoreFull } from '../store/store';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -53,12 +53,20 @@ export function parseJsonAsStrictUtf8(app: FastifyInstance): void {
 
 /** A client may try again this many seconds after the database was found locked or out of reach. */
 const BUSY_RETRY_AFTER_S = 2;
+/** A full disk takes someone to make room. */
+const FULL_RETRY_AFTER_S = 60;
 
 /**
  * Body refusals and other client errors answer with their status, a locked or unreachable
  * database with a 503 to try again; anything else is logged, a 500.
  */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof StoreFull) {
+    // One line per refused answer: a stack each would only fill the log of a full disk faster.
+    console.error(err.message);
+    reply.header('retry-after', String(FULL_RETRY_AFTER_S));
+    return fail(reply, 503, 'El servidor no puede guardar nada ahora mismo: vuelve a intentarlo más tarde');
+  }
   if (err instanceof StoreBusy) {
     reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
     return fail(reply, 503, 'La base de datos está ocupada: vuelve a intentarlo en unos segundos');
