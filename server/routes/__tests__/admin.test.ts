@@ -135,10 +135,11 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
   // The token is checked before the range: a bad date tells nothing to a caller without it.
   const paths = [CSV_PATH, RESUMEN_PATH, `${RESUMEN_PATH}?desde=ayer`];
   // Each case from a loopback address of its own, under the limit of refused tries per address.
-  test.each(paths.flatMap((urlPath) => refused.map(([name, auth]) => [urlPath, name, auth])).map((c, i) => [...c, `127.0.1.${i + 1}`]))(
+  const cases = paths.flatMap((urlPath) => refused.map(([name, auth]) => [urlPath, name, auth] as const));
+  test.each(cases.map(([urlPath, name, auth], i) => [urlPath, name, auth, `127.0.1.${i + 1}`] as const))(
     '%s, %s → 401 JSON with a Bearer challenge',
     async (urlPath, _case, authorization, from) => {
-      const res = await rawGet(running.base, urlPath!, authorization === undefined ? {} : { authorization }, from);
+      const res = await rawGet(running.base, urlPath, authorization === undefined ? {} : { authorization }, from);
       expect(res.status).toBe(401);
       expect(res.headers['www-authenticate']).toBe('Bearer');
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
