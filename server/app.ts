@@ -47,6 +47,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Bearer token of the answers export at /admin/encuestas.csv; without it the export is off. */
   adminToken?: string;
+  /** Off only to measure what the security headers cost (default on). */
+  securityHeaders?: boolean;
 }
 
 export interface AlcarenaServer {
@@ -97,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   app.removeContentTypeParser('text/plain');
   parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
-  securityHeaders(app, { content, anuncios, publicBase });
+  if (options.securityHeaders !== false) securityHeaders(app, { content, anuncios, publicBase });
   app.addHook('onRequest', acceptHost(publicBase));
   app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);

@@ -12,9 +12,9 @@ let deadEnd: Nginx;
 
 beforeAll(async () => {
   running = await startServer({ adminToken: TOKEN, demoStreams: false });
-  nginx = await startNginx([Number(new URL(running.base).port)]);
+  nginx = await startNginx([Number(new URL(running.base).port)], 1);
   // An upstream that refuses every connection: nginx answers by itself.
-  deadEnd = await startNginx([await freePort()]);
+  deadEnd = await startNginx([await freePort()], 1);
 }, 30_000);
 afterAll(async () => {
   await Promise.all([nginx?.stop(), deadEnd?.stop()]);

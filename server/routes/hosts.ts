@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { fail } from './http';
 
 declare module 'fastify' {
@@ -27,12 +27,13 @@ function hostFields(rawHeaders: string[]): number {
  */
 export function acceptHost(publicBase: string | undefined) {
   const publicName = publicBase === undefined ? undefined : new URL(publicBase).hostname.toLowerCase();
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+  // Callback style: the hook runs on every request, and a promise each costs the API's speed.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const host = request.host ?? '';
-    if (!HOST_HEADER.test(host) || hostFields(request.raw.rawHeaders) > 1) return fail(reply, 400, 'Falta la cabecera Host o no es válida');
+    if (!HOST_HEADER.test(host) || hostFields(request.raw.rawHeaders) > 1) return void fail(reply, 400, 'Falta la cabecera Host o no es válida');
     const name = host.replace(/:\d+$/, '').toLowerCase();
-    if (LOOPBACK.test(name) || name === publicName) return undefined;
-    return fail(reply, 421, 'Este servidor no atiende a ese nombre');
+    if (LOOPBACK.test(name) || name === publicName) return done();
+    fail(reply, 421, 'Este servidor no atiende a ese nombre');
   };
 }
 

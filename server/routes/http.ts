@@ -1,6 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { StoreBusy, StoreFull } from '../store/store';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -24,11 +24,11 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
 };
 
 /** Bodies are taken as sent, never decompressed: a coded one would be read as bytes of JSON. */
-export async function refuseCodedBody(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export function refuseCodedBody(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const coding = request.headers['content-encoding'];
-  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return undefined;
+  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return done();
   reply.header('accept-encoding', 'identity');
-  return fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
+  fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
