@@ -90,7 +90,8 @@ export async function logRequest(request: FastifyRequest, reply: FastifyReply): 
   });
 }
 
-const NOSNIFF = 'nosniff';
+/** The one security header of every answer, documents or not. */
+export const NOSNIFF = 'nosniff';
 
 /** The one error shape, for answers written past Fastify, straight on the socket. */
 function rawErrorAnswer(status: number, error: string): string {

@@ -3,6 +3,7 @@ import helmet from 'helmet';
 import type { Anuncio } from '../catalog/anuncios';
 import type { Content } from '../catalog/content';
 import { isHttpUrl } from '../catalog/content_file';
+import { NOSNIFF } from './http';
 
 export interface Loaded {
   content: Content;
@@ -73,12 +74,9 @@ const DOCUMENT = /^(?:text\/html|image\/svg\+xml)\b/i;
  */
 export function securityHeaders(app: FastifyInstance, loaded: Loaded): void {
   const document = helmetHeaders(loaded).filter(([name]) => name !== 'x-content-type-options');
-  app.addHook('onRequest', (_request, reply, done) => {
-    // On the response itself, so that a stream written past Fastify (hijacked) has it too.
-    reply.raw.setHeader('x-content-type-options', 'nosniff');
-    done();
-  });
+  // One hook for both, as the answer goes out: a hook more on every request costs the API's speed.
   app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', NOSNIFF);
     const type = reply.getHeader('content-type');
     // A service worker takes its policy from its own script's answer, as a page does.
     if ((typeof type === 'string' && DOCUMENT.test(type)) || request.headers['service-worker'] === 'script') {
