@@ -15,16 +15,17 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
+// Each project's setup sets the tests' hang guard from test/support/waits.ts.
 module.exports = {
-  // A hang guard, not a speed goal: under a full run on a shared machine, a view test's
-  // first render alone can take seconds.
-  testTimeout: 20_000,
   projects: [
     {
       ...nodeProject,
       displayName: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       moduleNameMapper: asyncStorageMock,
+      globalSetup: '<rootDir>/test/global_setup.ts',
+      globalTeardown: '<rootDir>/test/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/node_setup.ts'],
     },
     {
       displayName: 'views',
@@ -40,6 +41,9 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'e2e',
+      // One Chromium per autoplay policy and one rendering of the demo loops for the whole run.
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
     },

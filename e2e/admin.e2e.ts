@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openStore } from '../server/store/open';
@@ -123,7 +124,10 @@ test('staff log in once, read the fixture in charts and tables, pick a range and
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Descargar CSV' }).click()]);
   expect(download.suggestedFilename()).toBe('encuestas_2025-03-01_2025-03-01.csv');
-  const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
+  // The run's Chromium may be another process's: the download is copied here, not read where it lies.
+  const saved = path.join(h.dataDir, download.suggestedFilename());
+  await download.saveAs(saved);
+  const lines = readFileSync(saved, 'utf8').split('\r\n');
   expect(lines).toEqual([
     'recibida,edad,genero,origen,latitud,longitud',
     '"2025-03-01T00:00:00.000Z",0,"M","APP",40.4164,-3.7038',

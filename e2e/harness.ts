@@ -7,7 +7,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
+import { testDemoLoops } from '../test/support/demo_loops';
 import { startLocalServer } from '../test/support/local_server';
+import { WAIT } from '../test/support/waits';
 
 // Functions handed to page.evaluate must stay as written: the test transform
 // would rewrite async code into helpers that do not exist in the page, so such
@@ -34,6 +36,30 @@ export type Harness = {
   close(): Promise<void>;
 };
 
+/** Chromium's flags for the tests; without `tapBeforeSound` it plays sound before any tap. */
+export function chromiumArgs(tapBeforeSound: boolean): string[] {
+  return [
+    ...(tapBeforeSound ? [] : ['--autoplay-policy=no-user-gesture-required']),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+}
+
+/** The variable that names the run's shared Chromium of each autoplay policy (see e2e/global_setup.ts). */
+export const sharedBrowserVariable = (tapBeforeSound: boolean) => (tapBeforeSound ? 'ALCARENA_CHROMIUM_TAP' : 'ALCARENA_CHROMIUM');
+
+/**
+ * The run's shared Chromium when the run has one, else one of its own: each test's pages live
+ * in contexts of their own either way, and closing a connected browser only disconnects it.
+ */
+async function openBrowser(tapBeforeSound: boolean): Promise<Browser> {
+  const shared = process.env[sharedBrowserVariable(tapBeforeSound)];
+  if (shared) return chromium.connect(shared, { timeout: WAIT.service });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(tapBeforeSound), timeout: WAIT.service });
+}
+
 /**
  * The station server with the built web app on a free loopback port, and a headless Chromium;
  * `contentDir` replaces the demo content. Chromium plays sound without a tap unless
@@ -42,18 +68,11 @@ export type Harness = {
 export async function startHarness({ contentDir, tapBeforeSound = false }: { contentDir?: string; tapBeforeSound?: boolean } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const server = await buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken, contentDir });
+  const [server, browser] = await Promise.all([
+    buildServer({ dataDir, webDir: path.join(root, 'dist'), adminToken, contentDir, demoLoops: testDemoLoops() }),
+    openBrowser(tapBeforeSound),
+  ]);
   const baseUrl = await server.listen(0, '127.0.0.1');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...(tapBeforeSound ? [] : ['--autoplay-policy=no-user-gesture-required']),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
   const contexts: BrowserContext[] = [];
   return {
     baseUrl,
@@ -81,8 +100,8 @@ export async function startHarness({ contentDir, tapBeforeSound = false }: { con
   };
 }
 
-/** A hang guard for waits on real loads and streams, not a speed goal: the machine is shared. */
-export const GENEROUS_WAIT = { timeout: 20000 };
+/** The hang guard of a wait on a real load, a page's screen or a stream's sound, in Playwright's shape. */
+export const GENEROUS_WAIT = { timeout: WAIT.page };
 
 /**
  * A page script's expression, as a function for page.waitForFunction. Handed text, Playwright

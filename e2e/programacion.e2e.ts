@@ -189,21 +189,25 @@ describe('the schedule screen', () => {
     expect(await built()).toBeLessThan(100);
     expect(pictures.size).toBeLessThanOrEqual(await built());
 
-    // The list grows as it is scrolled, like a finger flicking it to its end again and again.
-    const later = page.getByTestId('programa-card-300');
-    for (let flick = 0; (await later.count()) === 0; flick++) {
+    // The list grows as it is scrolled, like a finger flicking it to its end again and again. The
+    // card is read the moment it is built: the next flick may let it go again.
+    let later: string | null = null;
+    for (let flick = 0; later === null; flick++) {
       if (flick > 500) throw new Error('the list does not scroll on');
-      await page.getByTestId('programas-list').evaluate((frame) => {
+      later = await page.getByTestId('programas-list').evaluate((frame) => {
+        const card = frame.querySelector<HTMLElement>('[data-testid="programa-card-300"]');
+        if (card) return card.innerText;
         const scroller = [...frame.querySelectorAll('*')].find((el) => getComputedStyle(el).overflowY === 'auto');
         if (scroller) scroller.scrollTop = scroller.scrollHeight;
+        return null;
       });
-      await page.waitForTimeout(50);
+      if (later === null) await page.waitForTimeout(50);
     }
+    expect(later).toContain('Programa 300');
     // Those that scrolled away are let go (the first screenful stays, as React Native keeps it).
     expect(await page.getByTestId('programa-card-100').count()).toBe(0);
     expect(await built()).toBeLessThan(100);
     expect(pictures.size).toBeLessThan(400);
-    expect(await later.innerText()).toContain('Programa 300');
   });
 
   test('without a picture, or with one that fails, a card shows the logo; only a picture address opens the viewer', async () => {

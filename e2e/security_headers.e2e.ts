@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { buildServer, type AlcarenaServer } from '../server/app';
 import { DEMO_CONTENT_DIR } from '../server/catalog/content';
+import { testDemoLoops } from '../test/support/demo_loops';
 import { GENEROUS_WAIT, markSurveyAnswered, pageCheck, root, startHarness, type Harness } from './harness';
 
 // The web app under the server's Content-Security-Policy, which must allow exactly what it loads.
@@ -91,7 +92,7 @@ describe('the web app served with its security headers', () => {
 test('stations and pictures on another origin, as Icecast mounts and a picture host are: allowed, and nothing else', async () => {
   // The other origin: a second server on the loopback name, which answers the same paths.
   const elsewhereData = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-elsewhere-'));
-  const elsewhere = await buildServer({ dataDir: elsewhereData });
+  const elsewhere = await buildServer({ dataDir: elsewhereData, demoLoops: testDemoLoops() });
   const other = (await elsewhere.listen(0, '127.0.0.1')).replace('127.0.0.1', 'localhost');
 
   const content = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-content-'));
@@ -105,7 +106,7 @@ test('stations and pictures on another origin, as Icecast mounts and a picture h
   let station: AlcarenaServer | undefined;
   const h = await startHarness();
   try {
-    station = await buildServer({ dataDir, contentDir: content, webDir: path.join(root, 'dist') });
+    station = await buildServer({ dataDir, contentDir: content, webDir: path.join(root, 'dist'), demoLoops: testDemoLoops() });
     const base = await station.listen(0, '127.0.0.1');
     const { page, context } = await h.newPage();
     await context.addInitScript(RECORD_VIOLATIONS);

@@ -1,2 +1,3 @@
-// Browser tests wait for real page loads and real audio.
-jest.setTimeout(60000);
+import { WAIT } from '../test/support/waits';
+
+jest.setTimeout(WAIT.test);

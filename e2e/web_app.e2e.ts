@@ -6,6 +6,7 @@ import { chromium, type Page, type Response } from 'playwright-core';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/service-worker';
 import { buildServer } from '../server/app';
+import { testDemoLoops } from '../test/support/demo_loops';
 import { chromiumPath, GENEROUS_WAIT, markSurveyAnswered, openHome, pageCheck, root, soundFrom, startHarness, type Harness } from './harness';
 
 // The installable web app in Chromium against the real server and web build: what the server sends
@@ -163,7 +164,7 @@ test('a new build takes over at the next start: its page and .env, and never the
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-web-'));
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-e2e-data-'));
   cpSync(path.join(root, 'dist'), webDir, { recursive: true });
-  const server = await buildServer({ dataDir, webDir });
+  const server = await buildServer({ dataDir, webDir, demoLoops: testDemoLoops() });
   try {
     const base = await server.listen(0, '127.0.0.1');
     const { page, context } = await h.newPage({ serviceWorkers: 'allow' });

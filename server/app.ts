@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadAnuncios } from './catalog/anuncios';
 import { DEMO_CONTENT_DIR, loadContent } from './catalog/content';
+import { checkSecureContent } from './catalog/secure_content';
 import { Connections, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, SHUTDOWN_GRACE_MS, TIMEOUT_CHECK_MS } from './connections';
 import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Whether to render and serve the demo streams at /streams/ (default true). */
   demoStreams?: boolean;
+  /** The demo streams' loops when already rendered (a test run renders them once for all its servers). */
+  demoLoops?: ReadonlyMap<string, EncodedLoop>;
   /** The web export of the app; served at / when present. */
   webDir?: string;
   /** Station, programme and house-ad content; defaults to the demo content in server/content/. */
@@ -75,11 +78,12 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   const content = loadContent(contentDir);
   const anuncios = loadAnuncios(contentDir);
   const publicBase = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  checkSecureContent(publicBase, contentDir, content, anuncios);
   const webDir = options.webDir && existsSync(options.webDir) ? path.resolve(options.webDir) : undefined;
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
   const audioStart = performance.now();
-  const loops = options.demoStreams === false ? new Map<string, EncodedLoop>() : demoLoops();
+  const loops = options.demoStreams === false ? new Map<string, EncodedLoop>() : (options.demoLoops ?? demoLoops());
   const broadcasts = new Map([...loops].map(([id, loop]) => [id, new Broadcast(loop)]));
   const audioMs = Math.round(performance.now() - audioStart);
 

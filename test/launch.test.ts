@@ -8,7 +8,7 @@ import type vm from 'node:vm';
 import { getConfig } from 'expo/config';
 
 import { exportPhoneBundle, type PhoneExport } from '../scripts/export-phones';
-import { compileBundle, launch, textsOnceShown, type LaunchOptions, type NativeFirebaseOptions } from './launch/launch';
+import { compileBundle, launch, textsOnceShown, type Launch, type LaunchOptions, type NativeFirebaseOptions, type NativePlayer } from './launch/launch';
 
 const ROOT = path.resolve(__dirname, '..');
 const STATIONS = ['95.3 FM', '99.1 FM', '1340 AM'];
@@ -51,6 +51,43 @@ function nativeDefaultApp(file: string): NativeFirebaseOptions {
 }
 
 const started = (texts: string[]) => STATIONS.every((s) => texts.includes(s)) || texts.includes(FAILURE);
+
+// The station records as the release build's API serves them (scripts/export-phones.ts's address).
+const API = 'https://radio.example.org';
+type Estacion = { nombre: string; url: string; imagen: string; identificador: string };
+const ESTACIONES: Record<string, Estacion> = Object.fromEntries(
+  ['valleron', 'pedrizal', 'olmedal'].map((id) => [
+    id,
+    { nombre: `Radio ${id}`, url: `${API}/streams/${id}.mp3`, imagen: `${API}/content/images/${id}.svg`, identificador: id },
+  ]),
+);
+
+function api(estaciones: Record<string, Estacion>): LaunchOptions['fetch'] {
+  return (url) => {
+    const prefix = `${API}/api/estacion/`;
+    const record = url.startsWith(prefix) ? estaciones[url.slice(prefix.length)] : undefined;
+    return record
+      ? { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(record) }
+      : { status: 404, headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"error":"not found"}' };
+  };
+}
+
+// Android refuses clear-text traffic in a release build (targetSdk 36), ExoPlayer says so as its error.
+const cleartextRefused = (url: string) =>
+  url.startsWith('http:') ? `Cleartext HTTP traffic to ${new URL(url).hostname} not permitted` : undefined;
+
+/** Polls on Node's own timers (the host's may be paused) until `done`, up to a hang guard. */
+async function until(done: () => boolean, limitMs = 10_000): Promise<boolean> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
+}
+
+/** Lets native events and what they start settle, on Node's timers. */
+const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
 
 jest.setTimeout(15_000);
 
@@ -126,6 +163,165 @@ describe('phone bundles of a release build', () => {
       databaseURL: `https://${firebaseApp.projectId}-default-rtdb.firebaseio.com`,
     });
     expect(host.reports).toEqual([]);
+  });
+
+  type Listening = { run: Launch; player: () => NativePlayer; callsSinceStart(): string[] };
+  type Playback = {
+    options?: Partial<LaunchOptions>;
+    /** Whether the app's start plays a station. */
+    plays?: boolean;
+    act?(listening: Listening): Promise<void>;
+    check(listening: Listening): void | Promise<void>;
+  };
+
+  const playing = ({ run, player }: Listening) => player().playing && run.host.testIds().includes('player-stop');
+  const log = ({ run }: Listening): string[] => JSON.parse(run.host.storage.get('alcarena.log') ?? '[]');
+  const REPLACE = 'ExpoAudio.replace ';
+
+  // From the start to sound, and what a phone meets while it plays: the native player's stand-in
+  // emits what the patched Android module emits, the background switch stops JavaScript timers.
+  test.each<[string, Playback]>([
+    [
+      'a cold start plays the stored station',
+      {
+        options: { storage: { 'alcarena.selected_estacion': JSON.stringify('pedrizal') } },
+        check: ({ run }) => {
+          expect(run.host.calls.filter((c) => c.startsWith(REPLACE))).toEqual([`${REPLACE}${API}/streams/pedrizal.mp3`]);
+          expect(run.host.calls).toContain('ExpoAudio.play');
+          expect(run.host.texts()).toContain('Radio pedrizal');
+        },
+      },
+    ],
+    [
+      'the artwork handed to the native player is raster, the PNG beside the SVG',
+      {
+        check: ({ run }) => {
+          const LOCK_SCREEN = 'ExpoAudio.setActiveForLockScreen ';
+          const [, metadata] = JSON.parse(run.host.calls.find((c) => c.startsWith(LOCK_SCREEN))?.slice(LOCK_SCREEN.length) ?? '[]');
+          expect(metadata).toEqual({ title: 'Radio valleron', albumTitle: expect.any(String), artworkUrl: `${API}/content/images/valleron.png` });
+        },
+      },
+    ],
+    [
+      'a duck (a navigation prompt) pauses and playback resumes after it',
+      {
+        act: async ({ player }) => {
+          player().systemPause();
+          await settle();
+          player().systemResume();
+        },
+        check: async (listening) => {
+          expect(await until(() => playing(listening))).toBe(true);
+          expect(listening.callsSinceStart()).not.toContain('ExpoAudio.pause');
+        },
+      },
+    ],
+    [
+      'a call pauses, with the app behind the phone screen, and playback resumes after it',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().systemPause();
+          await settle(1500);
+          player().systemResume();
+          await settle();
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => playing(listening))).toBe(true);
+          expect(listening.callsSinceStart()).not.toContain('ExpoAudio.pause');
+        },
+      },
+    ],
+    [
+      'unplugged headphones stop playback, and it stays stopped',
+      {
+        act: async ({ player }) => {
+          player().headphonesUnplugged();
+          await settle(1500);
+        },
+        check: (listening) => {
+          expect(listening.player().wantsToPlay).toBe(false);
+          expect(listening.run.host.testIds()).toContain('player-play');
+          expect(listening.callsSinceStart().filter((c) => c.startsWith(REPLACE) || c === 'ExpoAudio.play')).toEqual([]);
+        },
+      },
+    ],
+    [
+      'a stream that ends while the app is in the background is joined again',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().streamEnds();
+          await until(() => player().playing, 5000);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => playing(listening))).toBe(true);
+          expect(listening.callsSinceStart()).toContain(`ExpoAudio.rejoin ${API}/streams/valleron.mp3`);
+        },
+      },
+    ],
+    [
+      "play from the notification after the listener's stop joins the stream anew",
+      {
+        act: async (listening) => {
+          listening.player().headphonesUnplugged();
+          expect(await until(() => listening.run.host.testIds().includes('player-play'))).toBe(true);
+          listening.player().notificationPlay();
+        },
+        check: async (listening) => {
+          expect(await until(() => playing(listening))).toBe(true);
+          expect(listening.callsSinceStart()).toEqual(expect.arrayContaining(['notification.play', `${REPLACE}${API}/streams/valleron.mp3`]));
+        },
+      },
+    ],
+    [
+      'a release bundle with an http stream address in the records cannot play it and says so in the log',
+      {
+        options: { fetch: api({ ...ESTACIONES, valleron: { ...ESTACIONES.valleron, url: 'http://icecast.example.org:8000/valleron.mp3' } }) },
+        plays: false,
+        check: async (listening) => {
+          expect(await until(() => log(listening).some((entry) => entry.includes('Stream error')))).toBe(true);
+          expect(listening.run.host.calls.filter((c) => c.startsWith(REPLACE))).toEqual([]);
+          expect(listening.run.host.log.map((l) => l.message)).toEqual(
+            expect.arrayContaining([expect.stringContaining('A release build plays no plain-http stream: http://icecast.example.org:8000/valleron.mp3')]),
+          );
+        },
+      },
+    ],
+  ])('Android: %s', async (_case, { options, plays = true, act, check }) => {
+    const run = launch(bundle, {
+      envAsset: ENV_ASSET,
+      firebaseApps: [firebaseApp],
+      appConfig,
+      fetch: api(ESTACIONES),
+      streamFailure: cleartextRefused,
+      ...options,
+    });
+    const player = () => {
+      const [first] = run.host.audioPlayers;
+      if (!first) throw new Error('no native player was made');
+      return first;
+    };
+    let mark = 0;
+    const listening: Listening = { run, player, callsSinceStart: () => run.host.calls.slice(mark) };
+    try {
+      expect(run.thrown).toBeUndefined();
+      if (plays) {
+        expect(await until(() => run.host.audioPlayers.length > 0 && playing(listening))).toBe(true);
+        // Some playback first, as a listener has had before the phone meets anything.
+        await settle();
+      } else {
+        expect(await until(() => started(run.host.texts()))).toBe(true);
+      }
+      mark = run.host.calls.length;
+      await act?.(listening);
+      await check(listening);
+      expect(run.host.reports.filter((r) => r.isFatal)).toEqual([]);
+    } finally {
+      run.dispose();
+    }
   });
 
   test.each<[string, Partial<LaunchOptions>, string]>([

@@ -481,6 +481,9 @@ describe('expo-audio as installed', () => {
     expect([...new Set(hunks.map(([target]) => target))]).toEqual([
       `${ANDROID}/AudioModule.kt`,
       `${ANDROID}/AudioPlayer.kt`,
+      `${ANDROID}/MainLooperTimer.kt`,
+      `${ANDROID}/radio/LiveRejoin.kt`,
+      `${ANDROID}/radio/RadioFocus.kt`,
       `${ANDROID}/service/AudioControlsService.kt`,
       'ios/AudioModule.swift',
     ]);
@@ -495,16 +498,17 @@ describe('expo-audio as installed', () => {
   });
 
   // What expo-audio already does and the app counts on, unpatched.
-  test.each<[string, string, RegExp]>([
-    [
-      'Android pauses on a request to lower the volume unless the mode is duckOthers',
-      `${ANDROID}/AudioModule.kt`,
-      // Within that one branch: no other focus change comes between.
-      /AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK -> \{\s*if \(interruptionMode == InterruptionMode\.DUCK_OTHERS\) \{(?:(?!AudioManager\.)[\s\S])*\} else \{(?:(?!AudioManager\.)[\s\S])*playable\.isPaused = true\s*playable\.pause\(\)/,
-    ],
-    ['iOS pauses when the headphones are unplugged', 'ios/AudioModule.swift', /case \.oldDeviceUnavailable:\s*pauseAllPlayers\(\)/],
-  ])('%s', (_fact, target, code) => {
-    expect(installed(target)).toMatch(code);
+  test('iOS pauses when the headphones are unplugged', () => {
+    expect(installed('ios/AudioModule.swift')).toMatch(/case \.oldDeviceUnavailable:\s*pauseAllPlayers\(\)/);
+  });
+
+  // A player or playlist hook that gave focus up whenever playback stopped (a duck, a rebuffer)
+  // left the radio deaf to the gain that would resume it.
+  test('Android gives focus up only through the focus decisions, never when playback merely stops', () => {
+    const module = installed(`${ANDROID}/AudioModule.kt`);
+    expect(module).not.toMatch(/onPlaybackStateChange\s*=/);
+    expect(module.match(/releaseAudioFocus\(\)/g)).toHaveLength(2);
+    expect(module).toContain('override fun abandonFocus() = releaseAudioFocus()');
   });
 
   test.each(['android', 'apple'])('%s builds expo-audio from these sources, not from a prebuilt copy', async (platform) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, openSqliteStore } from '../store/db';
 import { spawnServer, type ServerProcess } from './server-process';
+import { WAIT } from '../../test/support/waits';
 import { rawClient, storedRows, within } from './test-server';
 
 const TOKEN = 'token-de-prueba-0123456789abcdef';
@@ -54,10 +55,10 @@ test('SIGTERM ends the server though clients hold a half-sent header, an unfinis
   await until(() => idle.received().includes('valleron'));
 
   server.child.kill('SIGTERM');
-  expect(await within(server.exited, 30_000, 'the server ending')).toBe(0);
-  await within(Promise.all(clients.map((c) => c.closed)), 5_000, 'the connections closing');
+  expect(await within(server.exited, WAIT.service, 'the server ending')).toBe(0);
+  await within(Promise.all(clients.map((c) => c.closed)), WAIT.service, 'the connections closing');
   expect(storedRows(dataDir).map((r) => r.id)).toEqual(ids);
-}, 60_000);
+});
 
 test('an answer under way at SIGTERM keeps its connection for the grace time, then it is cut and the server ends', async () => {
   // Far more than the sockets' buffers hold for a client that reads nothing (loopback's grow to 32 MiB here).
@@ -81,11 +82,11 @@ test('an answer under way at SIGTERM keeps its connection for the grace time, th
   void download.closed.then(() => (downloadClosed = true));
 
   server.child.kill('SIGTERM');
-  await within(unfinished.closed, 5_000, 'the unfinished request being cut');
+  await within(unfinished.closed, WAIT.service, 'the unfinished request being cut');
   expect([server.child.exitCode, downloadClosed]).toEqual([null, false]);
 
-  expect(await within(server.exited, 30_000, 'the server ending')).toBe(0);
+  expect(await within(server.exited, WAIT.service, 'the server ending')).toBe(0);
   // A paused socket does not notice the end of its connection until it reads again.
   download.socket.resume();
-  await within(download.closed, 5_000, 'the download being cut');
-}, 60_000);
+  await within(download.closed, WAIT.service, 'the download being cut');
+});

@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { testDemoLoops } from '../../test/support/demo_loops';
 import { buildServer, type AlcarenaServer, type ServerOptions } from '../app';
 import { DB_FILE } from '../store/db';
 
@@ -58,7 +59,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, folders:
   const dataDir = await tempFolder({});
   const contentDir = folders.content && (await tempFolder(folders.content));
   const webDir = folders.web && (await tempFolder(folders.web));
-  const server = await buildServer({ dataDir, contentDir, webDir, ...options });
+  const server = await buildServer({ dataDir, contentDir, webDir, demoLoops: testDemoLoops(), ...options });
   const base = await server.listen(0, '127.0.0.1');
   return {
     server,

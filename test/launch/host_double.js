@@ -5,12 +5,15 @@
 //
 // Every native module the app's Android build links is a stand-in: constants where the
 // JavaScript reads them, and the calls start-up waits for answering after a delay.
-// A module the build does not link is absent, as on a device.
+// A module the build does not link is absent, as on a device. Two go further: expo's fetch
+// answers from the test's records, and expo-audio's player behaves as the patched Android
+// module does (its statuses, focus pauses, native rejoining), on native time: config.native
+// timers, which keep running while the host has paused the JavaScript ones.
 
 /* eslint-disable no-restricted-globals */
 function installHostDouble(global, config) {
   const { setTimeout, clearTimeout, queueMicrotask } = config.timers;
-  const host = { log: [], reports: [], calls: [], missing: [], roots: new Map() };
+  const host = { log: [], reports: [], calls: [], missing: [], roots: new Map(), storage: new Map(Object.entries(config.storage)) };
   const record = (text) => host.calls.push(text);
   const later = (value, ms = config.delayMs) => new Promise((resolve) => setTimeout(() => resolve(value), ms));
   const refused = (message, ms = config.delayMs) =>
@@ -102,7 +105,7 @@ function installHostDouble(global, config) {
   };
 
   // --- The app's native modules.
-  const asyncStorage = new Map();
+  const asyncStorage = host.storage;
   const reply = (callback, ...args) => setTimeout(() => callback(...args), config.delayMs);
   const firebaseApps = config.firebaseApps.map((options) => ({
     appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
@@ -191,7 +194,8 @@ function installHostDouble(global, config) {
     },
     ReanimatedModule: {
       installTurboModule: () => {
-        global.__reanimatedModuleProxy = standIn('ReanimatedModuleProxy', {}, {}, () => ({}));
+        // Its views' settled props, which it reads back every 500 ms: none on a host that animates nothing.
+        global.__reanimatedModuleProxy = standIn('ReanimatedModuleProxy', { getSettledUpdates: () => [] }, {}, () => ({}));
         return true;
       },
     },
@@ -243,12 +247,238 @@ function installHostDouble(global, config) {
     }
     validatePath() {}
   }
+  // --- expo's fetch: one native request per fetch, answered from config.fetch(url).
+  const utf8 = (text) => new Uint8Array(config.encodeUtf8(text)).buffer;
+  class NativeResponse extends SharedObject {
+    #answer = { status: 0, headers: [], url: '', body: '' };
+    answer(url, { status, headers, body }) {
+      this.#answer = { status, headers: Object.entries(headers), url, body };
+    }
+    get status() {
+      return this.#answer.status;
+    }
+    get statusText() {
+      return '';
+    }
+    get url() {
+      return this.#answer.url;
+    }
+    get redirected() {
+      return false;
+    }
+    get _rawHeaders() {
+      return this.#answer.headers;
+    }
+    get bodyUsed() {
+      return false;
+    }
+    async arrayBuffer() {
+      return utf8(this.#answer.body);
+    }
+    async text() {
+      return this.#answer.body;
+    }
+    async startStreaming() {
+      return new Uint8Array(utf8(this.#answer.body));
+    }
+    cancelStreaming() {}
+  }
+  class NativeRequest extends SharedObject {
+    #response;
+    constructor(response) {
+      super();
+      this.#response = response;
+    }
+    start(url, init) {
+      record(`fetch ${init.method} ${url}`);
+      const answer = config.fetch(url);
+      if (answer === undefined) return refused(`Unable to resolve host "${new URL(url).host}"`);
+      this.#response.answer(url, answer);
+      return later(undefined);
+    }
+    cancel() {}
+  }
+
+  // --- expo-audio's player, as the patched Android module runs it: ExoPlayer's states, the
+  // status map of AudioPlayer.currentStatus(), the focus decisions' pauses and native rejoining.
+  const nativeTime = config.nativeTimers;
+  const players = [];
+  class AudioPlayer extends SharedObject {
+    #uri = null;
+    #state = 'idle';
+    #playWhenReady = false;
+    #pausedBySystem = false;
+    #rejoinsLive = false;
+    #rejoining = false;
+    #currentTime = 0;
+    #ticker = null;
+    #loading = null;
+    id = String(players.length + 1);
+    constructor(source) {
+      super();
+      players.push(this);
+      if (source?.uri) this.replace(source);
+    }
+    get isLoaded() {
+      return this.#state === 'ready';
+    }
+    get playing() {
+      return this.#isPlaying;
+    }
+    get #isPlaying() {
+      return this.#playWhenReady && this.#state === 'ready';
+    }
+    #status(change = {}) {
+      const buffering = this.#state === 'buffering';
+      return {
+        id: this.id,
+        currentTime: this.#currentTime,
+        playbackState: this.#state,
+        timeControlStatus: this.#isPlaying ? 'playing' : 'paused',
+        reasonForWaitingToPlay: null,
+        mute: false,
+        duration: 0,
+        playing: buffering ? this.#playWhenReady : this.#isPlaying,
+        loop: false,
+        didJustFinish: false,
+        isLoaded: this.#state === 'ready' || this.#state === 'ended',
+        playbackRate: 1,
+        shouldCorrectPitch: true,
+        isBuffering: buffering,
+        isLive: false,
+        currentOffsetFromLive: null,
+        error: null,
+        pausedBySystem: this.#pausedBySystem,
+        rejoining: this.#rejoining,
+        ...change,
+      };
+    }
+    #emit(change) {
+      this.emit('playbackStatusUpdate', this.#status(change));
+    }
+    #open(uri) {
+      this.#uri = uri;
+      this.#state = 'buffering';
+      this.#currentTime = 0;
+      this.#stopTicking();
+      nativeTime.clearTimeout(this.#loading);
+      this.#emit();
+      this.#loading = nativeTime.setTimeout(() => {
+        const failure = config.streamFailure(uri);
+        if (failure) {
+          this.#state = 'idle';
+          this.#failed({ error: failure });
+          return;
+        }
+        this.#state = 'ready';
+        if (this.#playWhenReady) this.#rejoining = false;
+        this.#emit();
+        this.#playingChanged();
+      }, config.delayMs);
+    }
+    #playingChanged() {
+      this.#stopTicking();
+      if (!this.#isPlaying) return;
+      this.#emit({ playing: true });
+      // BaseAudioPlayer's update flow: a status every update interval while playing.
+      this.#ticker = nativeTime.setInterval(() => {
+        this.#currentTime += 0.1;
+        this.#emit();
+      }, 100);
+    }
+    #stopTicking() {
+      nativeTime.clearInterval(this.#ticker);
+      this.#ticker = null;
+    }
+    /** A failure or an end while wanted: joined again after the first backoff step, a random half. */
+    #failed(change) {
+      this.#stopTicking();
+      const rejoin = this.#rejoinsLive && this.#playWhenReady;
+      if (rejoin) this.#rejoining = true;
+      this.#emit(change);
+      if (rejoin) {
+        record('ExpoAudio.rejoin scheduled');
+        nativeTime.setTimeout(() => {
+          if (!this.#rejoining || !this.#playWhenReady) return;
+          record(`ExpoAudio.rejoin ${this.#uri}`);
+          this.#open(this.#uri);
+        }, 500);
+      }
+    }
+    #setPlayWhenReady(value) {
+      if (this.#playWhenReady === value) return;
+      this.#playWhenReady = value;
+      if (!value) this.#rejoining = false;
+      if (value) {
+        this.#playingChanged();
+      } else {
+        this.#stopTicking();
+        this.#emit({ playing: false });
+      }
+    }
+    play() {
+      record('ExpoAudio.play');
+      this.#setPlayWhenReady(true);
+    }
+    pause() {
+      record('ExpoAudio.pause');
+      this.#pausedBySystem = false;
+      this.#setPlayWhenReady(false);
+    }
+    replace(source) {
+      record(`ExpoAudio.replace ${source.uri}`);
+      this.#rejoining = false;
+      this.#open(source.uri);
+    }
+    setActiveForLockScreen(active, metadata, options) {
+      record(`ExpoAudio.setActiveForLockScreen ${JSON.stringify([active, metadata, options])}`);
+    }
+    setRejoinsLive(enabled) {
+      record(`ExpoAudio.setRejoinsLive ${enabled}`);
+      this.#rejoinsLive = enabled;
+    }
+    seekTo() {
+      record('ExpoAudio.seekTo');
+      return later(undefined);
+    }
+    remove() {
+      record('ExpoAudio.remove');
+    }
+
+    // What the device does to the player, as the test asks.
+    systemPause() {
+      if (!this.#playWhenReady) return;
+      this.#pausedBySystem = true;
+      this.#setPlayWhenReady(false);
+    }
+    systemResume() {
+      if (!this.#pausedBySystem) return;
+      this.#pausedBySystem = false;
+      this.#setPlayWhenReady(true);
+    }
+    headphonesUnplugged() {
+      this.#setPlayWhenReady(false);
+    }
+    streamEnds() {
+      this.#state = 'ended';
+      this.#failed({ didJustFinish: true, playing: false });
+    }
+    notificationPlay() {
+      record('notification.play');
+      this.#setPlayWhenReady(true);
+    }
+    get wantsToPlay() {
+      return this.#playWhenReady;
+    }
+  }
+  host.audioPlayers = players;
+
   const expoModules = {
     ExponentConstants: { manifest: JSON.stringify(config.appConfig), executionEnvironment: 'bare' },
     FileSystem: { bundleDirectory: 'asset://', FileSystemFile, FileSystemDirectory },
     ExponentFileSystem: {},
     ExpoAsset: {},
-    ExpoFetchModule: {},
+    ExpoFetchModule: { NativeRequest, NativeResponse },
     ExpoFontLoader: {},
     ExpoFontUtils: {},
     ExpoImage: {},
@@ -263,6 +493,7 @@ function installHostDouble(global, config) {
       hide: () => record('splash.hide'),
     },
     ExpoAudio: {
+      AudioPlayer,
       setAudioModeAsync: (mode) => {
         record(`ExpoAudio.setAudioModeAsync ${JSON.stringify(mode)}`);
         return fails('audio') ? refused('The audio session could not be configured') : later(undefined);
@@ -322,14 +553,17 @@ function installHostDouble(global, config) {
 
   // The surface starts as the host starts it: by name, with its root tag, on Fabric.
   host.runApplication = (appKey, rootTag) => global.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true }, 0);
-  host.texts = () => {
-    const texts = [];
+  const collect = (pick) => {
+    const found = [];
     const walk = (n) => {
-      if (n.viewName === 'RCTRawText') texts.push(n.props.text);
+      const value = pick(n);
+      if (value !== undefined) found.push(value);
       n.children.forEach(walk);
     };
     for (const children of host.roots.values()) children.forEach(walk);
-    return texts;
+    return found;
   };
+  host.texts = () => collect((n) => (n.viewName === 'RCTRawText' ? n.props.text : undefined));
+  host.testIds = () => collect((n) => n.props.testID);
   return host;
 }

@@ -25,6 +25,23 @@ export type LaunchOptions = {
   firebaseApps: NativeFirebaseOptions[];
   appConfig: object;
   delayMs?: number;
+  /** The device's AsyncStorage at launch, key to raw value. */
+  storage?: Record<string, string>;
+  /** What the network answers a fetch of `url`; undefined where no server answers. */
+  fetch?: (url: string) => { status: number; headers: Record<string, string>; body: string } | undefined;
+  /** Why the native player cannot play a stream address, as its status would say; undefined when it plays. */
+  streamFailure?: (url: string) => string | undefined;
+};
+
+/** expo-audio's player as the host double runs it (test/launch/host_double.js). */
+export type NativePlayer = {
+  readonly playing: boolean;
+  readonly wantsToPlay: boolean;
+  systemPause(): void;
+  systemResume(): void;
+  headphonesUnplugged(): void;
+  streamEnds(): void;
+  notificationPlay(): void;
 };
 
 type HostRecord = {
@@ -34,6 +51,9 @@ type HostRecord = {
   missing: string[];
   runApplication(appKey: string, rootTag: number): void;
   texts(): string[];
+  testIds(): string[];
+  storage: Map<string, string>;
+  audioPlayers: NativePlayer[];
 };
 
 export type Launch = {
@@ -42,6 +62,12 @@ export type Launch = {
   thrown: unknown;
   /** Promise rejections nobody handled (a release build on a device drops them silently). */
   unhandled: unknown[];
+  /**
+   * The activity paused (screen off, another app in front) or resumed: React Native stops firing
+   * JavaScript timers while it is paused and fires the due ones at the resume (JavaTimerManager);
+   * native events still reach JavaScript meanwhile.
+   */
+  setBackground(background: boolean): void;
   dispose(): void;
 };
 
@@ -51,24 +77,47 @@ const reactNativeVersion = (() => {
   return { major, minor, patch, prerelease: null };
 })();
 
-/** The host's timers, on Node's, with the numeric ids a native host hands out. */
+type HostTimer = { run(): void; ms: number; repeat: boolean; due: number; handle?: NodeJS.Timeout };
+
+/** The host's timers, on Node's, with the numeric ids a native host hands out; they stop while paused. */
 function hostTimers() {
-  const live = new Map<number, NodeJS.Timeout>();
+  const live = new Map<number, HostTimer>();
   let next = 1;
+  let paused = false;
+  const arm = (timer: HostTimer) => {
+    const wait = Math.max(0, timer.due - performance.now());
+    timer.handle = timer.repeat ? setInterval(timer.run, timer.ms) : setTimeout(timer.run, wait);
+  };
   const start = (repeat: boolean) => (callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]) => {
     const id = next++;
-    const run = () => {
-      if (!repeat) live.delete(id);
-      callback(...args);
+    const timer: HostTimer = {
+      run: () => {
+        if (!repeat) live.delete(id);
+        callback(...args);
+      },
+      ms,
+      repeat,
+      due: performance.now() + ms,
     };
-    live.set(id, repeat ? setInterval(run, ms) : setTimeout(run, ms));
+    live.set(id, timer);
+    if (!paused) arm(timer);
     return id;
   };
   const clear = (id: number) => {
-    clearTimeout(live.get(id));
+    clearTimeout(live.get(id)?.handle);
     live.delete(id);
   };
+  const setPaused = (pause: boolean) => {
+    if (pause === paused) return;
+    paused = pause;
+    for (const timer of live.values()) {
+      clearTimeout(timer.handle);
+      timer.handle = undefined;
+      if (!pause) arm(timer);
+    }
+  };
   return {
+    setPaused,
     timers: {
       setTimeout: start(false),
       setInterval: start(true),
@@ -88,8 +137,33 @@ export function compileBundle(file: string): vm.Script {
   return new vm.Script(readFileSync(file, 'utf8'), { filename: 'index.android.bundle' });
 }
 
+/** Native time: Node's own timers, which the activity's pause does not stop. */
+function nativeTimers() {
+  const live = new Set<NodeJS.Timeout>();
+  const start = (repeat: boolean) => (callback: () => void, ms: number) => {
+    const handle: NodeJS.Timeout = repeat
+      ? setInterval(callback, ms)
+      : setTimeout(() => {
+          live.delete(handle);
+          callback();
+        }, ms);
+    live.add(handle);
+    return handle;
+  };
+  const clear = (handle: NodeJS.Timeout | undefined) => {
+    if (handle === undefined) return;
+    clearTimeout(handle);
+    live.delete(handle);
+  };
+  return {
+    timers: { setTimeout: start(false), setInterval: start(true), clearTimeout: clear, clearInterval: clear },
+    clearAll: () => live.forEach(clear),
+  };
+}
+
 export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
-  const { timers, clearAll } = hostTimers();
+  const { timers, clearAll, setPaused } = hostTimers();
+  const native = nativeTimers();
   const context = vm.createContext({});
   vm.runInContext(hostDoubleSource, context, { filename: 'host_double.js' });
   const host = (context.installHostDouble as (global: object, config: object) => HostRecord)(context, {
@@ -99,6 +173,10 @@ export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
     firebaseApps: options.firebaseApps,
     appConfig: options.appConfig,
     delayMs: options.delayMs ?? 40,
+    storage: options.storage ?? {},
+    fetch: options.fetch ?? (() => undefined),
+    streamFailure: options.streamFailure ?? (() => undefined),
+    nativeTimers: native.timers,
     reactNativeVersion,
     now: () => performance.now(),
     uuid: randomUUID,
@@ -116,9 +194,10 @@ export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
   }
   const dispose = () => {
     clearAll();
+    native.clearAll();
     process.off('unhandledRejection', onUnhandled);
   };
-  return { host, thrown, unhandled, dispose };
+  return { host, thrown, unhandled, setBackground: setPaused, dispose };
 }
 
 /** Resolves with the texts on screen once one of them passes, or after the time limit. */

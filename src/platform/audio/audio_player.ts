@@ -1,14 +1,23 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { rasterArtwork } from '../../lib/audio/artwork';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
-import { PlayerException, type AudioPlayer, type MediaItem } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem, type StreamSource } from '../../lib/audio/player';
 import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import type { AudioSession } from './types';
 
 /** expo-audio reports its failures as text only. */
 const NATIVE_ERROR_CODE = 0;
+
+/** What patches/expo-audio+56.0.13.patch adds to the Android player's status. */
+type NativeStatus = AudioStatus & {
+  /** Paused by the system (a call, a spoken prompt), which resumes it when it is over. */
+  pausedBySystem?: boolean;
+  /** A live stream that failed, ended or stalled, waiting to be joined again by the player itself. */
+  rejoining?: boolean;
+};
 
 /** Plays through one expo-audio player, which also owns the lock-screen entry. */
 class NativeAudioPlayer extends LiveStreamPlayer {
@@ -18,9 +27,13 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   );
   private offline = false;
   private readonly stopNetInfo = NetInfo.addEventListener(({ isConnected }) => {
-    if (isConnected === true && this.offline) this.reconnector.online();
+    if (isConnected === true && this.offline) this.backOnline();
     this.offline = isConnected === false;
   });
+  /** Whether the cut that the player is rejoining has been reported already. */
+  private cutReported = false;
+  /** What the last status said: the native player is joining a cut stream again. */
+  private rejoining = false;
   /** Whether playback advanced since the source was last opened. */
   private progressed = false;
   private lastTime = 0;
@@ -28,6 +41,28 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   private nativePlaying = false;
   // Until its load says otherwise (iOS tells, Android gives no duration), a source is live.
   protected live = true;
+
+  /**
+   * Android's patched player joins a cut live stream again by itself, on a native timer that runs
+   * with the screen off, where JavaScript timers stop; iOS's has no such call and relies on ours.
+   */
+  private readonly rejoinsNatively = typeof this.player.setRejoinsLive === 'function';
+
+  constructor() {
+    super();
+    this.player.setRejoinsLive?.(true);
+  }
+
+  // A release build cannot play plain http (Android's cleartext policy, iOS's App Transport
+  // Security): refused here with its reason rather than failing on the device without one.
+  setAudioSource(source: StreamSource): Promise<void> {
+    if (process.env.NODE_ENV === 'production' && source.uri.protocol === 'http:') {
+      const refusal = `A release build plays no plain-http stream: ${source.uri.href}`;
+      console.warn(refusal);
+      return Promise.reject(new Error(refusal));
+    }
+    return super.setAudioSource(source);
+  }
 
   async dispose(): Promise<void> {
     await this.stop();
@@ -59,14 +94,20 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   protected showEntry(tag: MediaItem): void {
     this.player.setActiveForLockScreen(
       true,
-      { title: tag.title, albumTitle: tag.album, artworkUrl: tag.artUri.href },
+      { title: tag.title, albumTitle: tag.album, artworkUrl: rasterArtwork(tag.artUri).href },
       { isLiveStream: true },
     );
   }
 
-  private onStatus(status: AudioStatus): void {
+  private backOnline(): void {
+    if (this.rejoining && this.playing && this.connected) void this.connect();
+    else this.reconnector.online();
+  }
+
+  private onStatus(status: NativeStatus): void {
     const wasPlaying = this.nativePlaying;
     this.nativePlaying = status.playing;
+    this.rejoining = status.rejoining === true;
     if (!this.connected) {
       // Stopped by us, yet the lock screen's play started it: join the stream anew.
       if (status.playing && !wasPlaying && this.source) void this.play();
@@ -77,16 +118,29 @@ class NativeAudioPlayer extends LiveStreamPlayer {
       return;
     }
     if (status.error) {
-      this.streamFailed(new PlayerException(NATIVE_ERROR_CODE, status.error));
+      this.cut(new PlayerException(NATIVE_ERROR_CODE, status.error));
     } else if (status.didJustFinish) {
-      if (this.live) this.streamFailed(new PlayerException(NETWORK_ERROR_CODE, 'The live stream ended'));
+      if (this.live) this.cut(new PlayerException(NETWORK_ERROR_CODE, 'The live stream ended'));
       else this.streams.update({ processingState: 'completed' });
+    } else if (this.rejoining && this.playing) {
+      this.streams.update({ processingState: 'buffering' });
     } else if (!this.reconnector.waiting) {
       this.playback(status, wasPlaying);
     }
   }
 
-  private loading(status: AudioStatus): void {
+  /** A failure while the stream was wanted: the native player rejoins it where it can, else ours. */
+  private cut(failure: PlayerException): void {
+    if (!this.rejoinsNatively || !this.playing) {
+      this.streamFailed(failure);
+      return;
+    }
+    if (!this.cutReported) this.streams.events.addError(failure);
+    this.cutReported = true;
+    this.streams.update({ processingState: 'buffering' });
+  }
+
+  private loading(status: NativeStatus): void {
     if (status.error) {
       this.loadFailed(new PlayerException(NATIVE_ERROR_CODE, status.error));
       return;
@@ -99,19 +153,21 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     this.streams.update({ processingState: status.isBuffering ? 'buffering' : 'ready' });
   }
 
-  private playback(status: AudioStatus, wasPlaying: boolean): void {
+  private playback(status: NativeStatus, wasPlaying: boolean): void {
     const advanced = status.currentTime > this.lastTime;
     this.lastTime = status.currentTime;
     if (advanced && this.playing) {
       this.progressed = true;
+      this.cutReported = false;
       this.reconnector.progress();
     }
     if (status.isBuffering) {
       this.streams.update({ processingState: 'buffering' });
-      if (this.playing) this.reconnector.buffering();
+      if (this.playing && !this.rejoinsNatively) this.reconnector.buffering();
     } else if (status.isLoaded) {
-      // Paused while it played, and not by us: the lock screen, a call or unplugged headphones.
-      if (this.playing && this.progressed && wasPlaying && !status.playing) void this.stop();
+      // Paused while it played, neither by us nor for a while by the system: the listener on the
+      // notification, unplugged headphones, or another app taking the audio for good.
+      if (this.playing && this.progressed && wasPlaying && !status.playing && !status.pausedBySystem) void this.stop();
       else this.streams.update({ processingState: 'ready' });
     }
   }

@@ -1,3 +1,4 @@
+import { rasterArtwork } from '../../lib/audio/artwork';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
 import { PlayerException, type AudioPlayer, type MediaItem, type TrackSkips } from '../../lib/audio/player';
@@ -18,8 +19,7 @@ function artworkOf(picture: URL): MediaImage[] {
     const type = PICTURE_TYPES[extension];
     return [type ? { src: picture.href, type } : { src: picture.href }];
   }
-  const png = new URL(picture.href);
-  png.pathname = png.pathname.replace(/\.svg$/i, '.png');
+  const png = rasterArtwork(picture);
   return [
     { src: png.href, sizes: ARTWORK_SIZE, type: 'image/png' },
     { src: picture.href, sizes: 'any', type: 'image/svg+xml' },

@@ -5,7 +5,7 @@ import { createAudioPlayer, getAudioSession } from '../audio_player';
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => {
-    const player = new MockExpoPlayer();
+    const player = mockRejoinsNatively ? new MockAndroidPlayer() : new MockExpoPlayer();
     mockPlayers.push(player);
     return player;
   },
@@ -22,6 +22,8 @@ jest.mock('@react-native-community/netinfo', () => ({
 }));
 
 const mockPlayers: MockExpoPlayer[] = [];
+/** Whether the next player is Android's patched one, which rejoins live streams by itself. */
+let mockRejoinsNatively = false;
 const mockAudioModes: Partial<AudioMode>[] = [];
 const mockConnectivity = new Set<(state: { isConnected: boolean | null }) => void>();
 
@@ -91,6 +93,15 @@ class MockExpoPlayer {
   }
 }
 
+/** Android's patched player: it joins a cut live stream again itself, and says so in its status. */
+class MockAndroidPlayer extends MockExpoPlayer {
+  setRejoinsLive(enabled: boolean) {
+    this.calls.push(`setRejoinsLive ${enabled}`);
+  }
+}
+
+type NativeStatus = AudioStatus & { pausedBySystem?: boolean; rejoining?: boolean };
+
 function source(name = 'valleron'): StreamSource {
   return {
     uri: new URL(`http://radio.test/streams/${name}.mp3`),
@@ -143,6 +154,7 @@ beforeEach(() => {
   jest.spyOn(Math, 'random').mockReturnValue(1 - 1e-12);
 });
 afterEach(() => {
+  mockRejoinsNatively = false;
   jest.useRealTimers();
   jest.restoreAllMocks();
   mockConnectivity.clear();
@@ -203,14 +215,15 @@ describe('native audio player (expo-audio faked)', () => {
       expect(native.calls).toEqual([`replace ${STREAM}`, 'replace http://radio.test/streams/pedrizal.mp3', 'play']);
     });
 
-    test("the lock screen shows the source's title, album line and art, as a live stream", async () => {
+    // The native side decodes artwork with BitmapFactory / UIImage, which read no SVG.
+    test.each([
+      ['an SVG picture as the PNG beside it', 'http://radio.test/pedrizal.svg', 'http://radio.test/pedrizal.png'],
+      ['a raster picture unchanged', 'http://radio.test/pedrizal.jpg?v=2', 'http://radio.test/pedrizal.jpg?v=2'],
+    ])("the lock screen shows the source's title, album line and art (%s), as a live stream", async (_, picture, artworkUrl) => {
       const { player, native } = open();
-      void player.setAudioSource(source('pedrizal'));
-      expect(native.lockScreen).toEqual([
-        true,
-        { title: 'Radio pedrizal', albumTitle: 'Alcarena', artworkUrl: 'http://radio.test/pedrizal.svg' },
-        { isLiveStream: true },
-      ]);
+      const pedrizal = source('pedrizal');
+      void player.setAudioSource({ ...pedrizal, tag: { ...pedrizal.tag, artUri: new URL(picture) } });
+      expect(native.lockScreen).toEqual([true, { title: 'Radio pedrizal', albumTitle: 'Alcarena', artworkUrl }, { isLiveStream: true }]);
     });
   });
 
@@ -314,6 +327,43 @@ describe('native audio player (expo-audio faked)', () => {
     jest.advanceTimersByTime(60_000);
     expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
     expect(native.calls).toEqual(['pause']);
+  });
+
+  describe("Android's patched player, which joins a cut live stream again by itself", () => {
+    beforeEach(() => {
+      mockRejoinsNatively = true;
+    });
+    const emit = (native: MockExpoPlayer, change: Partial<NativeStatus>) => native.emit(change);
+
+    test('is asked to, and a cut waits for it: no retry of our own, the failure reported once, the spinner meanwhile', async () => {
+      expect(open().native.calls).toEqual(['setRejoinsLive true']);
+      const { player, native, states, errors } = await playingStream();
+      emit(native, { error: 'Source error', rejoining: true });
+      emit(native, { playing: false, isBuffering: true, rejoining: true });
+      emit(native, { didJustFinish: true, rejoining: true });
+      jest.advanceTimersByTime(120_000);
+      expect(native.calls).toEqual([]);
+      expect(errors).toEqual(['PlayerException 0: Source error']);
+      expect([player.playing, states.at(-1)]).toEqual([true, 'buffering playing']);
+      emit(native, { playing: true, isBuffering: false, rejoining: false, currentTime: 9 });
+      expect(states.at(-1)).toBe('ready playing');
+    });
+
+    test('the device back online joins a stream being rejoined at once', async () => {
+      const { native } = await playingStream();
+      emit(native, { error: 'Source error', rejoining: true });
+      for (const isConnected of [false, true]) mockConnectivity.forEach((listener) => listener({ isConnected }));
+      expect(native.calls).toEqual([`replace ${STREAM}`, 'play']);
+    });
+
+    test("the system's pause (a call, a prompt) is not the listener's stop, and its resume plays on", async () => {
+      const { player, native, states } = await playingStream();
+      emit(native, { playing: false, pausedBySystem: true });
+      jest.advanceTimersByTime(60_000);
+      expect([player.playing, states.at(-1)]).toEqual([true, 'ready playing']);
+      emit(native, { playing: true, pausedBySystem: false, currentTime: 30 });
+      expect(native.calls).toEqual([]);
+    });
   });
 
   test('dispose releases the native player, its listeners and pending retries', async () => {

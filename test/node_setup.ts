@@ -1,0 +1,3 @@
+import { WAIT } from './support/waits';
+
+jest.setTimeout(WAIT.test);

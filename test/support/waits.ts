@@ -1,0 +1,12 @@
+// Hang guards, one per kind of wait, all here. None is a speed goal: a full run keeps every core
+// of a shared machine busy, so a wait that runs into one has hung, not merely run slow.
+export const WAIT = {
+  /** A view's render under jest-expo, the whole app's first among them (the find queries). */
+  render: 30_000,
+  /** A page's screen, a real load or a stream's sound, in Chromium. */
+  page: 30_000,
+  /** A server, database, proxy or browser of a test's own, until it says it is ready. */
+  service: 60_000,
+  /** A whole test or hook. */
+  test: 180_000,
+};
