@@ -203,15 +203,16 @@ const failures = (run: Run) => {
   return failed > 0 ? `, ${failed} failed` : '';
 };
 
+/** Server processes of these settings, each on its core and with a SQLite file of its own. */
 async function withServers<T>(env: Record<string, string>[], cores: number[], use: (servers: ServerProcess[]) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-scale-'));
-  const servers = await Promise.all(env.map((e) => spawnServer({ DATA_DIR: dataDir, DEMO_STREAMS: '0', ...e })));
+  const dataDirs = env.map(() => mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-scale-')));
+  const servers = await Promise.all(env.map((e, i) => spawnServer({ DATA_DIR: dataDirs[i], DEMO_STREAMS: '0', ...e })));
   try {
     servers.forEach((s, i) => pinTo(s, cores[i]));
     return await use(servers);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

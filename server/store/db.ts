@@ -12,6 +12,8 @@ export const DB_FILE = 'alcarena.db';
  * Readers do not take that lock (WAL), so only answers being stored meet it.
  */
 const BUSY_WAIT_MS = 0;
+/** At start nothing is being answered yet: the schema waits its turn behind another process. */
+const OPEN_WAIT_MS = 10_000;
 
 function busyToStoreBusy(err: unknown): unknown {
   // By its code alone: the native addon keeps the error class of the first copy of the library
@@ -38,7 +40,7 @@ function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
 /** The embedded store: one SQLite file in `dataDir`, which must exist. */
 export function openSqliteStore(dataDir: string): Store {
   const file = path.join(dataDir, DB_FILE);
-  const db = new Database(file, { timeout: BUSY_WAIT_MS });
+  const db = new Database(file, { timeout: OPEN_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS encuestas (
@@ -53,6 +55,7 @@ export function openSqliteStore(dataDir: string): Store {
     ) STRICT
   `);
   indexResumen(db);
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );
