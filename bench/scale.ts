@@ -238,7 +238,9 @@ async function instancesBench(): Promise<void> {
         url: `${base}${record}`,
         cores: cores.load,
         threads: cores.loadCount,
-        connections: 256,
+        // nginx's hop adds to each request's round trip: it takes this many in flight to keep
+        // three instances busy, and the lone one gets as many.
+        connections: 1024,
         durationS: LOAD_SECONDS,
       });
       const [one, behind] = await alternating([

@@ -53,7 +53,8 @@ function postScript(scratch: string, body: string): string {
  */
 export function runWrk(load: Load): Promise<LoadResult> {
   const script = load.postJson === undefined ? [] : ['-s', postScript(load.scratch!, load.postJson)];
-  const args = [`-t${load.threads}`, `-c${load.connections}`, `-d${load.durationS}s`, ...script, load.url];
+  // Its own time limit is 2 s: on a shared machine a slow answer is not a failed one.
+  const args = [`-t${load.threads}`, `-c${load.connections}`, `-d${load.durationS}s`, '--timeout', '10s', ...script, load.url];
   const quoted = ['taskset', '-c', load.cores, WRK, ...args].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
   return new Promise((resolve, reject) => {
     execFile('sh', ['-c', `${quoted} && cat /proc/$$/stat`], { maxBuffer: 1 << 20 }, (err, stdout) => {
