@@ -13,7 +13,7 @@ import { latencies } from './server';
 
 const ANSWERS = 1_000_000;
 const RUNS = 5;
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-token-0123456789abcdef0123';
 
 /**
  * A year of answers from listeners around twenty towns of a region: three in five give a

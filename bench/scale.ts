@@ -1,10 +1,8 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-
-import autocannon from 'autocannon';
 
 import { spawnServer, type ServerProcess } from '../server/__tests__/server-process';
 import { BITRATE_KBPS } from '../server/streams/tunes';
@@ -12,20 +10,14 @@ import { reconnectDelayMs, type RandomSource } from '../src/lib/audio/player';
 import { startNginx } from '../test/support/nginx';
 import { startPostgres } from '../test/support/postgres';
 import { seeded } from './figures';
+import { perCoreBench } from './per_core';
+import { childrenOf, cpuSeconds, pin, runWrk, type Load } from './wrk';
 
 const LISTENERS = 5000;
 const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)}%`;
 
-/** Every thread of these processes, those they start later too, on these cores ("3", "0-10"). */
-function pin(pids: number[], cores: string): void {
-  for (const pid of pids) execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
-}
-
 /** Every thread of a server process on one core. */
 const pinTo = (server: ServerProcess, core: number) => pin([server.child.pid!], String(core));
-
-const childrenOf = (pid: number) =>
-  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
 
 /**
  * The most listeners that come back in any one second, when all lose the mount at 0 and it
@@ -143,89 +135,128 @@ async function demoListenersBench(): Promise<void> {
 }
 
 const ROUNDS = 3;
-/** The load's threads, on the cores the instances leave; nginx shares them. */
-const LOAD_THREADS = Math.max(2, os.availableParallelism() - 5);
+const LOAD_SECONDS = 3;
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const range = (first: number, last: number) => (first === last ? String(first) : `${first}-${last}`);
+const share = (cores: number) => `${cores.toFixed(1)} cores`;
 
-/** CPU seconds a process has used so far, all its threads. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/**
+ * Where each part of the instances' benchmark runs, from the cores this machine has: the
+ * instances a core each at the top (the lone one shares the first, never running at the same
+ * time), nginx below them, wrk on the rest, so that none of them measures another.
+ */
+export function instanceCores(cores = os.availableParallelism()) {
+  const instances = [cores - 1, cores - 2, cores - 3];
+  const rest = cores - 3;
+  const nginxCount = Math.max(1, Math.min(4, Math.ceil(rest / 2)));
+  const loadCount = Math.max(1, rest - nginxCount);
+  return {
+    instances,
+    nginx: range(rest - nginxCount, rest - 1),
+    nginxCount,
+    load: range(0, loadCount - 1),
+    loadCount,
+  };
 }
 
 interface Target {
-  load: autocannon.Options;
+  load: Load;
   /** The instances that answer it, whose CPU use is counted. */
   servers: ServerProcess[];
+  /** nginx's workers in front of them, if any. */
+  proxy?: number[];
 }
 
 interface Run {
   perSecond: number[];
   failed: number[];
-  /** Of the instances' cores, the part they kept busy. */
-  busy: number[];
+  /** Of each instance's core, the part it kept busy, per round. */
+  busy: number[][];
+  /** Cores' worth of CPU that nginx and wrk used, per round. */
+  proxyCores: number[];
+  loadCores: number[];
 }
 
 /** Requests per second of each target in alternating rounds, so that the machine's ups and downs hit all alike. */
 async function alternating(targets: Target[]): Promise<Run[]> {
-  const runs = targets.map((): Run => ({ perSecond: [], failed: [], busy: [] }));
+  const runs = targets.map((): Run => ({ perSecond: [], failed: [], busy: [], proxyCores: [], loadCores: [] }));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, { load, servers }] of targets.entries()) {
-      const cpu = () => servers.reduce((sum, s) => sum + cpuSeconds(s.child.pid!), 0);
-      const cpuBefore = cpu();
-      const result = await autocannon({ duration: 3, workers: LOAD_THREADS, ...load });
-      runs[i].busy.push((cpu() - cpuBefore) / result.duration / servers.length);
-      runs[i].perSecond.push(result.requests.average);
-      runs[i].failed.push(result.errors + result.timeouts + result.non2xx);
+    for (const [i, { load, servers, proxy = [] }] of targets.entries()) {
+      const before = servers.map((s) => cpuSeconds(s.child.pid!));
+      const proxyBefore = proxy.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+      const result = await runWrk(load);
+      runs[i].busy.push(servers.map((s, n) => (cpuSeconds(s.child.pid!) - before[n]) / result.seconds));
+      runs[i].proxyCores.push((proxy.reduce((sum, pid) => sum + cpuSeconds(pid), 0) - proxyBefore) / result.seconds);
+      runs[i].loadCores.push(result.cpuSeconds / result.seconds);
+      runs[i].perSecond.push(result.perSecond);
+      runs[i].failed.push(result.failed);
     }
   }
   return runs;
 }
 
-const busy = (run: Run) => `${(mean(run.busy) * 100).toFixed(0)}% busy`;
+const busy = (run: Run) =>
+  run.busy[0].map((_, n) => `${(mean(run.busy.map((b) => b[n])) * 100).toFixed(0)}%`).join(', ');
 
 const failures = (run: Run) => {
   const failed = run.failed.reduce((a, b) => a + b, 0);
   return failed > 0 ? `, ${failed} failed` : '';
 };
 
-async function withServers<T>(env: Record<string, string>[], use: (servers: ServerProcess[]) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-scale-'));
-  const servers = await Promise.all(env.map((e) => spawnServer({ DATA_DIR: dataDir, DEMO_STREAMS: '0', ...e })));
+/** Server processes of these settings, each on its core and with a SQLite file of its own. */
+async function withServers<T>(env: Record<string, string>[], cores: number[], use: (servers: ServerProcess[]) => Promise<T>): Promise<T> {
+  const dataDirs = env.map(() => mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-scale-')));
+  const servers = await Promise.all(env.map((e, i) => spawnServer({ DATA_DIR: dataDirs[i], DEMO_STREAMS: '0', ...e })));
   try {
-    // A core each, the last ones, so that the load and nginx on the others do not blur their count.
-    servers.forEach((s, i) => pinTo(s, os.availableParallelism() - 1 - i));
+    servers.forEach((s, i) => pinTo(s, cores[i]));
     return await use(servers);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /**
  * Requests per second of a station record from one instance, and from three behind nginx:
- * each instance on a core of its own, nginx and the load on the cores they leave.
+ * each instance on a core of its own, nginx on cores of its own, and wrk on the rest, with
+ * what each of them used of its cores.
  */
 async function instancesBench(): Promise<void> {
-  await withServers([{}, {}, {}, {}], async ([alone, ...three]) => {
-    const nginx = await startNginx(three.map((s) => Number(new URL(s.base).port)));
-    const cores = os.availableParallelism();
-    pin([nginx.pid, ...childrenOf(nginx.pid), process.pid], `0-${cores - 5}`);
+  const cores = instanceCores();
+  const [first, ...others] = cores.instances;
+  await withServers([{}, {}, {}, {}], [first, ...cores.instances], async ([alone, ...three]) => {
+    const nginx = await startNginx(
+      three.map((s) => Number(new URL(s.base).port)),
+      cores.nginxCount,
+    );
+    const workers = childrenOf(nginx.pid);
+    pin([nginx.pid, ...workers], cores.nginx);
+    pin([process.pid], cores.load);
     try {
       const record = '/api/estacion/valleron';
+      const load = (base: string): Load => ({
+        url: `${base}${record}`,
+        cores: cores.load,
+        threads: cores.loadCount,
+        // nginx's hop adds to each request's round trip: it takes this many in flight to keep
+        // three instances busy, and the lone one gets as many.
+        connections: 1024,
+        durationS: LOAD_SECONDS,
+      });
       const [one, behind] = await alternating([
-        { load: { url: `${alone.base}${record}`, connections: 256 }, servers: [alone] },
-        { load: { url: `${nginx.base}${record}`, connections: 256 }, servers: three },
+        { load: load(alone.base), servers: [alone] },
+        { load: load(nginx.base), servers: three, proxy: workers },
       ]);
       const ratios = one.perSecond.map((o, i) => behind.perSecond[i] / o);
       console.log(
-        `GET ${record}: one instance ${mean(one.perSecond).toFixed(0)} req/s (${busy(one)})${failures(one)}, ` +
-          `three behind nginx ${mean(behind.perSecond).toFixed(0)} req/s (${busy(behind)} each)${failures(behind)}, ` +
-          `ratio ${(mean(behind.perSecond) / mean(one.perSecond)).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
-          `the load and nginx on the other ${cores - 4} cores)`,
+        `GET ${record}, wrk on cores ${cores.load}: one instance ${mean(one.perSecond).toFixed(0)} req/s ` +
+          `(instance ${busy(one)} of its core, wrk ${share(mean(one.loadCores))})${failures(one)}; ` +
+          `three behind nginx ${mean(behind.perSecond).toFixed(0)} req/s (instances ${busy(behind)} of their cores ${[first, ...others].join(', ')}, ` +
+          `nginx ${share(mean(behind.proxyCores))} of its ${cores.nginxCount} on ${cores.nginx}, wrk ${share(mean(behind.loadCores))})${failures(behind)}; ` +
+          `ratio ${(mean(behind.perSecond) / mean(one.perSecond)).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 2.5)`,
       );
     } finally {
-      pin([process.pid], `0-${cores - 1}`);
+      pin([process.pid], range(0, os.availableParallelism() - 1));
       await nginx.stop();
     }
   });
@@ -234,14 +265,18 @@ async function instancesBench(): Promise<void> {
 /** Survey answers per second into SQLite, and into PostgreSQL syncing each commit to disk as SQLite does. */
 async function answersBench(): Promise<void> {
   const pg = await startPostgres({ durable: true });
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'alcarena-bench-answers-'));
+  const cores = instanceCores();
   try {
-    await withServers([{}, { DATABASE_URL: pg.url }], async ([sqlite, postgres]) => {
-      const post = (base: string): autocannon.Options => ({
+    await withServers([{}, { DATABASE_URL: pg.url }], cores.instances, async ([sqlite, postgres]) => {
+      const post = (base: string): Load => ({
         url: `${base}/api/encuesta`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ edad: 34, genero: 'F', origen: 'APP', latitud: 40.4, longitud: -3.7 }),
+        postJson: JSON.stringify({ edad: 34, genero: 'F', origen: 'APP', latitud: 40.4, longitud: -3.7 }),
+        scratch,
+        cores: cores.load,
+        threads: 2,
         connections: 32,
+        durationS: LOAD_SECONDS,
       });
       const [lite, pgRun] = await alternating([
         { load: post(sqlite.base), servers: [sqlite] },
@@ -253,6 +288,7 @@ async function answersBench(): Promise<void> {
       );
     });
   } finally {
+    rmSync(scratch, { recursive: true, force: true });
     await pg.stop();
   }
 }
@@ -261,6 +297,7 @@ async function answersBench(): Promise<void> {
 export async function scaleBench(): Promise<void> {
   reconnectionBench();
   await demoListenersBench();
+  await perCoreBench();
   await instancesBench();
   await answersBench();
 }

@@ -12,7 +12,7 @@ import { DB_FILE, openSqliteStore } from '../server/store/db';
 import type { Answer } from './plain_server';
 
 const EXPORT_ROWS = 1_000_000;
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-token-0123456789abcdef0123';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];

@@ -9,7 +9,17 @@ import { adminRoutes, checkAdminToken } from './routes/admin';
 import { adsRoutes } from './routes/ads';
 import { apiRoutes } from './routes/api';
 import { acceptHost, addressBase } from './routes/hosts';
-import { answerError, BODY_LIMIT, logRequest, parseJsonAsStrictUtf8, refuseCodedBody } from './routes/http';
+import {
+  answerError,
+  BODY_LIMIT,
+  clientError,
+  frameworkError,
+  logRequest,
+  parseJsonAsStrictUtf8,
+  refuseCodedBody,
+  refuseExpectation,
+} from './routes/http';
+import { routeTable } from './routes/methods';
 import { privacyRoutes } from './routes/privacidad';
 import { securityHeaders } from './routes/security';
 import { streamRoutes } from './routes/streams';
@@ -41,6 +51,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Bearer token of the answers export at /admin/encuestas.csv; without it the export is off. */
   adminToken?: string;
+  /** Off only to measure what the security headers cost (default on). */
+  securityHeaders?: boolean;
 }
 
 export interface AlcarenaServer {
@@ -82,13 +94,17 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
   });
+  app.server.on('checkExpectation', refuseExpectation);
+  const routes = routeTable(app);
   const connections = new Connections(app.server);
   // Only JSON bodies are taken, in UTF-8 and uncoded; anything else is refused before a handler sees it.
   app.removeContentTypeParser('text/plain');
   parseJsonAsStrictUtf8(app);
   if (options.log) app.addHook('onRequest', logRequest);
-  securityHeaders(app, { content, anuncios, publicBase });
+  if (options.securityHeaders !== false) securityHeaders(app, { content, anuncios, publicBase });
   app.addHook('onRequest', acceptHost(publicBase));
   app.addHook('onRequest', refuseCodedBody);
   app.setErrorHandler(answerError);
@@ -99,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   await app.register(privacyRoutes);
   if (adminToken) await app.register(adminRoutes, { store, token: adminToken });
   await app.register(streamRoutes, { broadcasts });
-  await app.register(webRoutes, { contentDir, webDir });
+  await app.register(webRoutes, { contentDir, webDir, routes });
 
   const cutStreams = (mode: CutMode = 'drop') => [...broadcasts.values()].reduce((n, b) => n + b.cut(mode), 0);
 

@@ -1,6 +1,7 @@
+import { Client } from 'pg';
 import { freePort, startPostgres, type Postgres } from '../../test/support/postgres';
 import { spawnServer, type ServerProcess } from './server-process';
-import { withFolder } from './test-server';
+import { startServer, withFolder, within } from './test-server';
 
 const PASSWORD = 'pw-never-shown-4711';
 
@@ -58,3 +59,61 @@ test.each([
     expect((failure as Error).message).not.toContain(PASSWORD);
   });
 }, 30_000);
+
+test('a database gone silent (every process of it stopped): each answer gets 503 with Retry-After, the rest of the server goes on, and none is stored once it wakes', async () => {
+  // A cluster of its own: the first test stops the shared one.
+  const silent = await startPostgres();
+  try {
+    await silentDatabase(silent);
+  } finally {
+    await silent.stop();
+  }
+}, 90_000);
+
+async function silentDatabase(pg: Postgres): Promise<void> {
+  const url = pg.database('silent');
+  const running = await startServer({ databaseUrl: url, demoStreams: false });
+  const send = (origen: string) =>
+    fetch(`${running.base}/api/encuesta`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ edad: 30, genero: 'O', origen }),
+    });
+  try {
+    expect((await send('antes')).status).toBe(201);
+    const resume = pg.pause();
+    try {
+      const answered = Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const res = await send('en silencio');
+          return { status: res.status, retryAfter: res.headers.get('retry-after'), error: typeof (await res.json()).error };
+        }),
+      );
+      expect((await within(fetch(`${running.base}/api/estacion/valleron`), 5_000, 'a station while silent')).status).toBe(200);
+      const answers = await within(answered, 30_000, 'the answers while silent');
+      expect(answers).toEqual(Array(30).fill({ status: 503, retryAfter: '2', error: 'string' }));
+    } finally {
+      resume();
+    }
+  } finally {
+    await running.stop();
+  }
+  // The statements sent before the silence reach the database as it wakes: wait until each
+  // dropped connection has been read to its end, then count.
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let waited = 0; ; waited += 100) {
+      const { rows } = await client.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = 'silent' AND pid <> pg_backend_pid()",
+      );
+      if (rows[0].n === 0) break;
+      if (waited > 20_000) throw new Error(`${rows[0].n} connections of the server still open on the database`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const { rows } = await client.query<{ origen: string }>('SELECT origen FROM encuestas ORDER BY id');
+    expect(rows.map((r) => r.origen)).toEqual(['antes']);
+  } finally {
+    await client.end();
+  }
+}

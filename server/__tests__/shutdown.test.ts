@@ -7,7 +7,7 @@ import { spawnServer, type ServerProcess } from './server-process';
 import { WAIT } from '../../test/support/waits';
 import { rawClient, storedRows, within } from './test-server';
 
-const TOKEN = 'token-de-prueba';
+const TOKEN = 'token-de-prueba-0123456789abcdef';
 const HEAD = 'POST /api/encuesta HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
 
 let dataDir: string;

@@ -33,7 +33,12 @@ describe('clients that send their request a byte at a time are dropped at the re
 
       expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
       await within(Promise.all(clients.map((c) => c.closed)), 40_000, 'the slow clients being dropped');
-      for (const client of clients) expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+      for (const client of clients) {
+        const [head, body] = client.received().split('\r\n\r\n');
+        expect(head).toMatch(/^HTTP\/1\.1 408 /);
+        expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+        expect(Object.keys(JSON.parse(body))).toEqual(['error']);
+      }
       expect(storedRows(running.dataDir)).toEqual([]);
     },
     60_000,

@@ -78,11 +78,11 @@ export interface RawResponse {
   body: string;
 }
 
-/** A GET with headers fetch() will not send as given, such as Host. */
-export function rawGet(base: string, urlPath: string, headers: Record<string, string>): Promise<RawResponse> {
+/** A GET with headers fetch() will not send as given, such as Host; from another loopback address if given. */
+export function rawGet(base: string, urlPath: string, headers: Record<string, string>, localAddress?: string): Promise<RawResponse> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: urlPath, headers }, (res) => {
+    const req = http.request({ hostname, port, path: urlPath, headers, localAddress, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Content } from '../catalog/content';
@@ -36,6 +37,9 @@ function perBase<T extends object>(make: (base: string) => T): (base: string) =>
 
 /** The station web API: a station, the programme list, survey answers. */
 export const apiRoutes: FastifyPluginAsync<{ content: Content; store: Store }> = async (app, { content, store }) => {
+  // The answers compressed when the client asks (those of 1 KiB and more); a body sent to us
+  // coded is refused before this, never inflated.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   const estaciones = perBase(
     (base) =>
       new Map(

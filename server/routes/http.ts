@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreBusy } from '../store/store';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { StoreBusy, StoreFull } from '../store/store';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -22,11 +24,11 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
 };
 
 /** Bodies are taken as sent, never decompressed: a coded one would be read as bytes of JSON. */
-export async function refuseCodedBody(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export function refuseCodedBody(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const coding = request.headers['content-encoding'];
-  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return undefined;
+  if (coding === undefined || coding.trim().toLowerCase() === 'identity') return done();
   reply.header('accept-encoding', 'identity');
-  return fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
+  fail(reply, 415, 'El cuerpo debe enviarse sin Content-Encoding');
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -53,12 +55,20 @@ export function parseJsonAsStrictUtf8(app: FastifyInstance): void {
 
 /** A client may try again this many seconds after the database was found locked or out of reach. */
 const BUSY_RETRY_AFTER_S = 2;
+/** A full disk takes someone to make room. */
+const FULL_RETRY_AFTER_S = 60;
 
 /**
  * Body refusals and other client errors answer with their status, a locked or unreachable
  * database with a 503 to try again; anything else is logged, a 500.
  */
 export function answerError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof StoreFull) {
+    // One line per refused answer: a stack each would only fill the log of a full disk faster.
+    console.error(err.message);
+    reply.header('retry-after', String(FULL_RETRY_AFTER_S));
+    return fail(reply, 503, 'El servidor no puede guardar nada ahora mismo: vuelve a intentarlo más tarde');
+  }
   if (err instanceof StoreBusy) {
     reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
     return fail(reply, 503, 'La base de datos está ocupada: vuelve a intentarlo en unos segundos');
@@ -78,4 +88,69 @@ export async function logRequest(request: FastifyRequest, reply: FastifyReply): 
     const ms = (performance.now() - start).toFixed(0);
     console.log(`${request.method} ${pathOf(request)} ${reply.raw.statusCode} ${ms}ms`);
   });
+}
+
+/** The one security header of every answer, documents or not. */
+export const NOSNIFF = 'nosniff';
+
+/** The one error shape, for answers written past Fastify, straight on the socket. */
+function rawErrorAnswer(status: number, error: string): string {
+  const body = JSON.stringify({ error });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+    `x-content-type-options: ${NOSNIFF}\r\nconnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Whether a header that outgrew Node's limit did so in its request line: the packet it was
+ * reading starts one and holds no end of it, or holds one long line without a field name.
+ */
+function urlOverflow(packet: Buffer | undefined): boolean {
+  if (!packet) return false;
+  const text = packet.toString('latin1');
+  const lineEnd = text.indexOf('\r\n');
+  if (/^[A-Z]+ \S/.test(text)) return lineEnd === -1 || lineEnd > URL_MAX;
+  return lineEnd === -1 && !/[:\s]/.test(text);
+}
+
+/** The longest request line a client can mean to send; Node takes 16 KiB of header in all. */
+const URL_MAX = 8 * 1024;
+
+/**
+ * Requests refused before Fastify sees them (a bad request line or header, one too large or too
+ * slow), answered in the one error shape with nosniff, instead of Node's or Fastify's own.
+ */
+export function clientError(err: ConnectionError, socket: Socket): void {
+  // A reset connection has nobody to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let answer: [number, string];
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') answer = [408, 'La petición no llegó entera a tiempo'];
+  else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    // Node gives the packet being read as a Buffer, whatever Fastify's types say.
+    const packet: unknown = err.rawPacket;
+    answer = urlOverflow(Buffer.isBuffer(packet) ? packet : undefined) ? [414, 'La dirección es demasiado larga'] : [431, 'La cabecera de la petición es demasiado grande'];
+  } else answer = [400, 'La petición no es HTTP válido'];
+  if (socket.writable) socket.write(rawErrorAnswer(...answer));
+  socket.destroy();
+}
+
+/** A request whose Expect is not 100-continue: Node would answer 417 by itself, bare. */
+export function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({ error: 'La única expectativa admitida es 100-continue' });
+  response.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'x-content-type-options': NOSNIFF,
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/** Addresses the router refuses before any hook runs, in the one shape, without echoing the path. */
+export function frameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.raw.setHeader('x-content-type-options', NOSNIFF);
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return fail(reply, 414, 'La dirección es demasiado larga');
+  return fail(reply, 400, 'La dirección no es válida');
 }

@@ -3,6 +3,7 @@ import helmet from 'helmet';
 import type { Anuncio } from '../catalog/anuncios';
 import type { Content } from '../catalog/content';
 import { isHttpUrl } from '../catalog/content_file';
+import { NOSNIFF } from './http';
 
 export interface Loaded {
   content: Content;
@@ -42,12 +43,16 @@ export function contentSecurityPolicy({ content, anuncios, publicBase }: Loaded)
   };
 }
 
-/**
- * Security headers on every answer, helmet's own, set from one helmet made at start-up:
- * @fastify/helmet makes a new one for each request, which cost the API a third of its speed.
- */
-export function securityHeaders(app: FastifyInstance, loaded: Loaded): void {
-  const secure = helmet({
+type Headers = [name: string, value: string][];
+
+/** The headers helmet sets, read once from a stand-in response: helmet itself would set them anew on each. */
+function helmetHeaders(loaded: Loaded): Headers {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), value),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(loaded) },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
@@ -55,6 +60,28 @@ export function securityHeaders(app: FastifyInstance, loaded: Loaded): void {
     // API address); HSTS is for the TLS front to decide.
     crossOriginResourcePolicy: false,
     strictTransportSecurity: false,
+  })({} as never, response as never, () => undefined);
+  return [...headers];
+}
+
+/** What a browser shows as a page of its own: the app's pages, the staff page, an SVG picture. */
+const DOCUMENT = /^(?:text\/html|image\/svg\+xml)\b/i;
+
+/**
+ * `nosniff` on every answer; the rest of helmet's headers, the Content-Security-Policy among
+ * them, only on documents, where they mean something: on JSON they are bytes sent for nothing.
+ * A document that brings a stricter policy of its own (a station picture) keeps it.
+ */
+export function securityHeaders(app: FastifyInstance, loaded: Loaded): void {
+  const document = helmetHeaders(loaded).filter(([name]) => name !== 'x-content-type-options');
+  // One hook for both, as the answer goes out: a hook more on every request costs the API's speed.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', NOSNIFF);
+    const type = reply.getHeader('content-type');
+    // A service worker takes its policy from its own script's answer, as a page does.
+    if ((typeof type === 'string' && DOCUMENT.test(type)) || request.headers['service-worker'] === 'script') {
+      for (const [name, value] of document) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
-  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, (err) => done(err as Error | undefined)));
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { fail, pathOf } from './http';
+import type { RouteTable } from './methods';
 
 // The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
 const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
@@ -31,13 +32,20 @@ export interface WebOptions {
   contentDir: string;
   /** The web build, when there is one. */
   webDir?: string;
+  /** Every route of the server, to answer a method that a path does not take. */
+  routes: RouteTable;
 }
 
 /** The content's pictures, the web build at /, and the answer to anything no route takes. */
-export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, webDir }) => {
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, webDir, routes }) => {
   const webIndex = webDir && path.join(webDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request);
+    // The web build's catch-all stands for the app's paths, never for the other groups'.
+    const allowed = routes.methodsAt(urlPath, !isReserved(urlPath));
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return fail(reply.header('allow', allowed.join(', ')), 405, `Esta dirección no admite ${request.method}`);
+    }
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReserved(urlPath) &&

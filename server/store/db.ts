@@ -2,23 +2,29 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { diasDe, type Intervalo } from './intervalo';
 import { indexResumen, sqliteResumen } from './resumen_sqlite';
-import { StoreBusy, type Store, type StoredEncuesta } from './store';
+import { StoreBusy, StoreFull, type Store, type StoredEncuesta } from './store';
 
 export const DB_FILE = 'alcarena.db';
 
 /**
- * How long a statement waits for a lock another process holds (a backup, an admin shell).
- * SQLite waits synchronously, stalling every request meanwhile: the wait stays short, and
- * past it the statement fails with StoreBusy.
+ * A statement never waits for a lock another process holds (a backup, an admin shell): SQLite
+ * would wait on this thread, holding up every request, so it fails at once with StoreBusy.
+ * Readers do not take that lock (WAL), so only answers being stored meet it.
  */
-const BUSY_WAIT_MS = 20;
+const BUSY_WAIT_MS = 0;
+/** At start nothing is being answered yet: the schema waits its turn behind another process. */
+const OPEN_WAIT_MS = 10_000;
 
 function busyToStoreBusy(err: unknown): unknown {
   // By its code alone: the native addon keeps the error class of the first copy of the library
   // loaded in the process, so instanceof (of that class, or of Error) fails where modules are
   // loaded more than once, in more than one realm (jest).
   const { code, message } = err as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? new StoreBusy(String(message)) : err;
+  if (typeof code !== 'string') return err;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return new StoreBusy(String(message));
+  // A full disk (or a file grown to its limit) empties again once someone makes room.
+  if (code === 'SQLITE_FULL') return new StoreFull(`SQLite: ${String(message)}`);
+  return err;
 }
 
 function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => Promise<R> {
@@ -34,7 +40,7 @@ function busyAsStoreBusy<A extends unknown[], R>(run: (...args: A) => R): (...ar
 /** The embedded store: one SQLite file in `dataDir`, which must exist. */
 export function openSqliteStore(dataDir: string): Store {
   const file = path.join(dataDir, DB_FILE);
-  const db = new Database(file, { timeout: BUSY_WAIT_MS });
+  const db = new Database(file, { timeout: OPEN_WAIT_MS });
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS encuestas (
@@ -49,6 +55,7 @@ export function openSqliteStore(dataDir: string): Store {
     ) STRICT
   `);
   indexResumen(db);
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const insert = db.prepare<[string, number, string, string, number | null, number | null]>(
     'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES (?, ?, ?, ?, ?, ?)',
   );

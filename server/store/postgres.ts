@@ -1,4 +1,4 @@
-import { Pool, type PoolClient } from 'pg';
+import { Client, Pool } from 'pg';
 import type { Encuesta } from './encuesta';
 import { diasDe, type Intervalo } from './intervalo';
 import { enDias, INDICE_RESUMEN, postgresResumen } from './resumen_postgres';
@@ -7,13 +7,27 @@ import { StoreBusy, type Store, type StoredEncuesta } from './store';
 /** Connections per server process: three instances stay well under PostgreSQL's default 100. */
 const POOL_SIZE = 10;
 /** How long a request waits for a free connection, or for the database to answer a connect. */
-const CONNECT_WAIT_MS = 5_000;
+const CONNECT_WAIT_MS = 2_000;
+/**
+ * How long a request waits for the database's answer to a statement, on this side: a database
+ * that has gone silent (stopped, its host gone) never ends a statement by itself. The connection
+ * is dropped after it, and the request gets 503.
+ */
+const QUERY_WAIT_MS = 2_000;
+/**
+ * An answer is stored only if the database runs its statement within this time of its being
+ * sent, by the database's clock: one that wakes up later finds the statement on the dropped
+ * connection and runs it, and would store an answer whose sender was told 503. The margin under
+ * QUERY_WAIT_MS is for the clocks of the instances and the database, which must agree that well.
+ */
+const STORE_WITHIN_MS = 1_500;
 /**
  * How long an answer waits for a lock another session holds (an admin shell's LOCK TABLE or
  * ALTER TABLE; a dump does not block inserts). PostgreSQL waits without stalling the process.
  */
 const LOCK_WAIT_MS = 1_000;
-const STATEMENT_LIMIT_MS = 10_000;
+/** The staff summary of many answers may take longer than an answer; it stores nothing. */
+const SUMMARY_WAIT_MS = 10_000;
 
 /** Held while the schema is brought up to date, so that instances starting together take turns. */
 const MIGRATION_LOCK = 0x616c6361;
@@ -67,7 +81,7 @@ export function postgresName(databaseUrl: string): string {
   return `${host}${decodeURIComponent(url.pathname) || '/'}`;
 }
 
-async function migrate(client: PoolClient): Promise<void> {
+async function migrate(client: Client): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -100,31 +114,36 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
     connectionString: databaseUrl,
     max: POOL_SIZE,
     connectionTimeoutMillis: CONNECT_WAIT_MS,
+    query_timeout: QUERY_WAIT_MS,
     lock_timeout: LOCK_WAIT_MS,
-    statement_timeout: STATEMENT_LIMIT_MS,
+    statement_timeout: SUMMARY_WAIT_MS,
     application_name: 'alcarena',
   });
   // An idle connection that the database drops (a restart) is reported here; unheard, it would end the process.
   pool.on('error', (err) => console.error(`PostgreSQL ${name}: ${err.message}`));
+  // On a connection of its own, without the requests' time limits: building an index on many
+  // answers, or waiting for another instance's turn, takes what it takes.
+  const client = new Client({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECT_WAIT_MS, application_name: 'alcarena' });
   try {
-    const client = await pool.connect();
-    try {
-      await migrate(client);
-    } finally {
-      client.release();
-    }
+    await client.connect();
+    await migrate(client);
   } catch (err) {
     await pool.end();
     throw new Error(`PostgreSQL ${name}: ${(err as Error).message}`);
+  } finally {
+    await client.end();
   }
 
   return {
     addEncuesta: (e: Encuesta, recibida: Date) =>
       busyToStoreBusy(async () => {
         const { rows } = await pool.query<{ id: string }>(
-          'INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-          [recibida, e.edad, e.genero, e.origen, e.latitud, e.longitud],
+          `INSERT INTO encuestas (recibida, edad, genero, origen, latitud, longitud)
+           SELECT $1::timestamptz, $2::int, $3::text, $4::text, $5::float8, $6::float8 WHERE clock_timestamp() < $7::timestamptz
+           RETURNING id`,
+          [recibida, e.edad, e.genero, e.origen, e.latitud, e.longitud, new Date(Date.now() + STORE_WITHIN_MS)],
         );
+        if (rows.length === 0) throw new StoreBusy('PostgreSQL ran the answer too late to store it');
         return Number(rows[0].id);
       }),
     listEncuestas: (after: number, limit: number, intervalo: Intervalo = {}) =>
@@ -137,7 +156,7 @@ export async function openPostgresStore(databaseUrl: string): Promise<Store> {
         );
         return rows.map((r) => ({ ...r, id: Number(r.id), recibida: r.recibida.toISOString() }));
       }),
-    resumen: (intervalo: Intervalo) => busyToStoreBusy(() => postgresResumen(pool, intervalo)),
+    resumen: (intervalo: Intervalo) => busyToStoreBusy(() => postgresResumen(pool, intervalo, SUMMARY_WAIT_MS)),
     close: () => pool.end(),
   };
 }

@@ -32,14 +32,16 @@ const POSICIONES = `
   FROM encuestas WHERE latitud IS NOT NULL AND ${enDias('$1', '$2')}
   GROUP BY 1, 2 ORDER BY 1, 2`;
 
-/** The summary in PostgreSQL: both queries in one read-only snapshot, so they count the same answers. */
-export async function postgresResumen(pool: Pool, intervalo: Intervalo): Promise<Resumen> {
+/** The summary in PostgreSQL: both queries in one read-only snapshot, so they count the same answers, each waited for up to `waitMs`. */
+export async function postgresResumen(pool: Pool, intervalo: Intervalo, waitMs: number): Promise<Resumen> {
   const { desde, hasta } = diasDe(intervalo);
+  // node-postgres takes a query's own time limit from its config, though its types leave it out.
+  const limited = (text: string) => ({ text, values: [desde, hasta], query_timeout: waitMs });
   const client = await pool.connect();
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const conteos = await client.query<ConteoRow>(CONTEOS, [desde, hasta]);
-    const posiciones = await client.query<PosicionRow>(POSICIONES, [desde, hasta]);
+    const conteos = await client.query<ConteoRow>(limited(CONTEOS));
+    const posiciones = await client.query<PosicionRow>(limited(POSICIONES));
     await client.query('COMMIT');
     client.release();
     return resumenDe(intervalo, conteos.rows, posiciones.rows);

@@ -21,3 +21,6 @@ export interface Store {
 
 /** The database is locked or out of reach for now; the same call may work a moment later. */
 export class StoreBusy extends Error {}
+
+/** The database's disk is full: nothing more is stored until room is made. */
+export class StoreFull extends StoreBusy {}

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,11 @@ export interface Postgres {
   database(name: string): string;
   /** The server's own process, for a test that stops it the hard way. */
   process: ChildProcess;
+  /**
+   * Stops the server and every process of it (SIGSTOP), as a database host gone silent: it
+   * takes connections but answers nothing. Gives the resume, which a test calls in a finally.
+   */
+  pause(): () => void;
   stop(): Promise<void>;
 }
 
@@ -37,6 +42,23 @@ export async function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Signals each of `pids` that is still there. */
+function signal(pids: number[], name: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+/** A process and its children (PostgreSQL's backends and helpers are the postmaster's). */
+function withChildren(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children];
+}
 
 /**
  * A throwaway PostgreSQL cluster on a free loopback port, in a scratch folder, with trust
@@ -95,6 +117,11 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
     url: database('alcarena'),
     database,
     process: running,
+    pause() {
+      const pids = withChildren(running.pid!);
+      signal(pids, 'SIGSTOP');
+      return () => signal(pids, 'SIGCONT');
+    },
     async stop() {
       if (running.exitCode === null && running.signalCode === null) {
         await new Promise((resolve) => {

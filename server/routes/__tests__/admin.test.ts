@@ -5,7 +5,7 @@ import { buildServer } from '../../app';
 import { DB_FILE } from '../../store/db';
 import { FIXTURE } from '../../../test/support/encuestas_fixture';
 
-const TOKEN = 'k3y-Of.the~station_0123456789';
+const TOKEN = 'k3y-Of.the~station_0123456789abcdef';
 const CSV_PATH = '/admin/encuestas.csv';
 const HEADER = 'recibida,edad,genero,origen,latitud,longitud';
 
@@ -97,11 +97,17 @@ describe('without ADMIN_TOKEN the export, the summary and the page are off', () 
 });
 
 describe('a bad ADMIN_TOKEN stops the server before it starts', () => {
-  test.each([['with a space'], ['tab\there'], ['ñandú']])('%j', async (token) => {
+  test.each([
+    ['with a space', 'with a space 0123456789abcdef0123456789'],
+    ['with a tab', 'tab\there0123456789abcdef0123456789'],
+    ['not ASCII', 'ñandú0123456789abcdef0123456789abc'],
+    ['one character', '#'],
+    ['31 characters', 'x'.repeat(31)],
+  ])('%s', async (_name, token) => {
     await withFolder({}, async (dataDir) => {
       const failure = await buildServer({ dataDir, adminToken: token }).catch((e: unknown) => e as Error);
       expect(failure).toBeInstanceOf(Error);
-      expect((failure as Error).message).toMatch(/^ADMIN_TOKEN must /);
+      expect((failure as Error).message).toMatch(token.length < 32 ? /^ADMIN_TOKEN must be at least 32 characters/ : /^ADMIN_TOKEN must /);
       expect((failure as Error).message).not.toContain(token);
     });
   });
@@ -128,14 +134,16 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
   ];
   // The token is checked before the range: a bad date tells nothing to a caller without it.
   const paths = [CSV_PATH, RESUMEN_PATH, `${RESUMEN_PATH}?desde=ayer`];
-  test.each(paths.flatMap((urlPath) => refused.map(([name, auth]) => [urlPath, name, auth])))(
+  // Each case from a loopback address of its own, under the limit of refused tries per address.
+  const cases = paths.flatMap((urlPath) => refused.map(([name, auth]) => [urlPath, name, auth] as const));
+  test.each(cases.map(([urlPath, name, auth], i) => [urlPath, name, auth, `127.0.1.${i + 1}`] as const))(
     '%s, %s → 401 JSON with a Bearer challenge',
-    async (urlPath, _case, authorization) => {
-      const res = await getCsv(running, authorization, urlPath);
+    async (urlPath, _case, authorization, from) => {
+      const res = await rawGet(running.base, urlPath, authorization === undefined ? {} : { authorization }, from);
       expect(res.status).toBe(401);
-      expect(res.headers.get('www-authenticate')).toBe('Bearer');
-      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect((await res.json()).error).toEqual(expect.any(String));
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(res.body).error).toEqual(expect.any(String));
     },
   );
 
@@ -166,6 +174,31 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
       '',
     ]);
   });
+});
+
+test('refused tries are limited per client address: past ten in a minute, 429 with Retry-After on both routes, while the right token and other addresses go on', async () => {
+  const running = await startServer({ adminToken: TOKEN });
+  try {
+    const guess = (urlPath: string, from: string, token = 'wrong') => rawGet(running.base, urlPath, { authorization: `Bearer ${token}` }, from);
+    const first = [];
+    for (let i = 0; i < 10; i++) first.push((await guess(i % 2 ? CSV_PATH : RESUMEN_PATH, '127.0.2.1')).status);
+    expect(first).toEqual(Array(10).fill(401));
+
+    for (const urlPath of [CSV_PATH, RESUMEN_PATH]) {
+      const held = await guess(urlPath, '127.0.2.1');
+      expect(held.status).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(60);
+      expect(held.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Object.keys(JSON.parse(held.body))).toEqual(['error']);
+      // Staff with the right token are never held back by someone else's guesses.
+      expect((await guess(urlPath, '127.0.2.1', TOKEN)).status).toBe(200);
+    }
+    expect((await guess(CSV_PATH, '127.0.2.1')).status).toBe(429);
+    expect((await guess(CSV_PATH, '127.0.2.2')).status).toBe(401);
+  } finally {
+    await running.stop();
+  }
 });
 
 describe('the range of the summary and of the CSV', () => {

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSON_TYPE, rawGet, startServer, type Running } from '../../__tests__/test-server';
 import { estaciones, programas, stationContent } from './station_content';
 
@@ -118,6 +120,42 @@ test('the programme list is built and hashed once per base address, not once per
     hashes.mockRestore();
     await fresh.stop();
   }
+});
+
+describe('the demo schedule (2.6 KB) is compressed when the client asks', () => {
+  let demo: Running;
+  beforeAll(async () => {
+    demo = await startServer({ demoStreams: false });
+  }, 30_000);
+  afterAll(() => demo.stop());
+
+  const getBytes = (acceptEncoding: string | undefined) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      http
+        .get(`${demo.base}/api/programas`, { headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  test.each<[string, string | undefined, string | undefined, (b: Buffer) => Buffer]>([
+    ['gzip', 'gzip', 'gzip', gunzipSync],
+    ['Brotli first', 'gzip, br', 'br', brotliDecompressSync],
+    ['nothing', undefined, undefined, (b) => b],
+    ['identity alone', 'identity', undefined, (b) => b],
+  ])('%s', async (_name, acceptEncoding, coding, decode) => {
+    const plain = await getBytes(undefined);
+    const res = await getBytes(acceptEncoding);
+    expect(res.headers['content-encoding']).toBe(coding);
+    if (coding) expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toBe(JSON_TYPE);
+    expect(decode(res.body).equals(plain.body)).toBe(true);
+    if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
+    expect(plain.body.length).toBeGreaterThan(2000);
+  });
 });
 
 describe('PUBLIC_URL', () => {

@@ -120,16 +120,27 @@ describe('POST /api/encuesta refuses a bad body and stores nothing', () => {
 });
 
 describe('while another process holds the write lock of the database', () => {
-  test('an answer gets 503 with Retry-After and is not stored, the rest of the server goes on, and once the lock is gone answers are stored again', async () => {
+  test('200 answers sent at once each get 503 with Retry-After and none is stored, reads sent meanwhile are answered, and once the lock is gone answers are stored again', async () => {
     const before = await (await post(JSON.stringify(valid))).json();
     const lock = await holdWriteLock(running.dataDir);
     try {
-      const refused = await post(JSON.stringify({ ...valid, origen: 'rechazada' }));
-      expect(refused.status).toBe(503);
-      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
-      expect(refused.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect((await refused.json()).error).toEqual(expect.any(String));
-      expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
+      const senders = Array.from({ length: 200 }, () => post(JSON.stringify({ ...valid, origen: 'rechazada' })));
+      const readers = Array.from({ length: 20 }, (_, i) =>
+        fetch(`${running.base}${i % 2 ? '/api/programas' : '/api/estacion/valleron'}`).then(async (res) => (await res.arrayBuffer(), res.status)),
+      );
+      const refused = await Promise.all(senders);
+      const answers = await Promise.all(
+        refused.map(async (res) => ({
+          status: res.status,
+          retryAfter: res.headers.get('retry-after'),
+          type: res.headers.get('content-type'),
+          error: typeof (await res.json()).error,
+        })),
+      );
+      expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+        new Set([JSON.stringify({ status: 503, retryAfter: '2', type: 'application/json; charset=utf-8', error: 'string' })]),
+      );
+      expect(await Promise.all(readers)).toEqual(Array(20).fill(200));
     } finally {
       await lock.release();
     }
@@ -138,7 +149,7 @@ describe('while another process holds the write lock of the database', () => {
     const ids = storedRows().map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([before.id, (await after.json()).id]));
     expect(storedRows().filter((r) => r.origen === 'rechazada')).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('POST /api/encuesta takes a body only as plain UTF-8', () => {

@@ -1,5 +1,12 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { text } from 'node:stream/consumers';
+import Database from 'better-sqlite3';
 import { STORE_KINDS, stopStoreKinds, type FreshStore } from '../../__tests__/store_kinds';
+import { holdWriteLock } from '../../__tests__/test-server';
+import { DB_FILE, openSqliteStore } from '../db';
 import { encuestasCsv } from '../csv';
 import type { Encuesta } from '../encuesta';
 import { openStore } from '../open';
@@ -106,4 +113,43 @@ describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
     expect(lines.slice(1, -1).map((line) => line.split(',')[3])).toEqual(stored);
     expect(stored).toHaveLength(count);
   }, 30_000);
+});
+
+test('SQLite: the first start after an update makes its indexes though another process holds the write lock for a moment, then never waits again', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'alcarena-test-'));
+  await openSqliteStore(dataDir).close();
+  const before = new Database(path.join(dataDir, DB_FILE));
+  before.exec('DROP INDEX encuestas_resumen');
+  before.close();
+  // Another process on the same file holds the lock for half a second, then lets go by itself:
+  // the open below waits on this thread, which could not tell it to.
+  const holder = spawn(
+    process.execPath,
+    ['-e', "const db = new (require('better-sqlite3'))(process.env.DB); db.exec('BEGIN IMMEDIATE'); process.stdout.write('locked'); setTimeout(() => db.exec('ROLLBACK'), 500);"],
+    { cwd: path.join(__dirname, '..', '..', '..'), env: { ...process.env, DB: path.join(dataDir, DB_FILE) }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout!.once('data', () => resolve());
+      holder.once('exit', () => reject(new Error('the lock holder ended before it held the lock')));
+    });
+    const store = openSqliteStore(dataDir);
+    try {
+      expect(await store.addEncuesta(answer('tras la espera'), new Date())).toBe(1);
+      const after = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+      expect(after.prepare("SELECT name FROM sqlite_master WHERE name = 'encuestas_resumen'").all()).toHaveLength(1);
+      after.close();
+      const lock = await holdWriteLock(dataDir);
+      try {
+        await expect(store.addEncuesta(answer('rechazada'), new Date())).rejects.toBeInstanceOf(StoreBusy);
+      } finally {
+        await lock.release();
+      }
+    } finally {
+      await store.close();
+    }
+  } finally {
+    holder.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
