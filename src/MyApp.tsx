@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { unawaited } from './lib/errors';
@@ -60,9 +60,17 @@ function ReadinessGate() {
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
   if (!open) return <View style={styles.blank} testID="readiness-gate" />;
+  return <AppScreens />;
+}
+
+/**
+ * The app behind the open gate. The web build also renders it to HTML at build time, where no
+ * device tells the safe-area insets: it passes them.
+ */
+export function AppScreens({ initialMetrics }: { initialMetrics?: Metrics }) {
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}
