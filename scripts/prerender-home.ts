@@ -9,7 +9,7 @@ import { addToHead } from './web-app';
 
 const root = path.resolve(__dirname, '..');
 
-/** The id of the element of index.html that holds the home screen drawn at build time. */
+/** The id of the element of index.html that holds the home screen drawn at build time; its parts carry data-shell-id. */
 export const SHELL_ID = 'shell';
 
 // Build-time stand-ins for the facilities that need a browser: a player that never plays and a
@@ -85,13 +85,13 @@ export async function renderHomeShell(webDir: string): Promise<{ html: string; c
       define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
       plugins: [standIns(), exportedAssets()],
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { homeShell } = require(bundle) as {
       homeShell(envText: string): Promise<{ element: ReactElement; getStyleElement(): ReactElement }>;
     };
-    const { renderToStaticMarkup, renderToString } = await import('react-dom/server');
+    const { renderToStaticMarkup, renderToString } = require('react-dom/server') as Record<'renderToString' | 'renderToStaticMarkup', (element: ReactElement) => string>;
     const app = await homeShell(readFileSync(path.join(root, 'assets', '.env'), 'utf8'));
-    const html = renderToString(app.element);
+    // The app's controls are found by their test ids; the shell's copies of them keep theirs under another name.
+    const html = renderToString(app.element).replaceAll(' data-testid="', ' data-shell-id="');
     // Metro names its files as above: a picture of the HTML that the export lacks means it no longer does.
     for (const [, address] of html.matchAll(/src="(\/assets\/[^"]+)"/g)) {
       if (!existsSync(path.join(webDir, address))) throw new Error(`The home screen's HTML shows ${address}, which the web export lacks`);
