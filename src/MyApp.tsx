@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
 import { linking, type RootStackParamList } from './navigation/routes';
+import { initialSafeArea } from './platform/app/safe_area';
 import { openPreferenceStore } from './platform/preferences/preferences';
 import { appBarBackOptions } from './ui/components/back_button';
 import { GestureRoot } from './ui/components/gesture_root/gesture_root';
@@ -63,14 +64,12 @@ function ReadinessGate() {
   return <AppScreens />;
 }
 
-/**
- * The app behind the open gate. The web build also renders it to HTML at build time, where no
- * device tells the safe-area insets: it passes them.
- */
-export function AppScreens({ initialMetrics }: { initialMetrics?: Metrics }) {
+/** The app behind the open gate; the web build also renders it to HTML at build time. */
+export function AppScreens() {
+  const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}

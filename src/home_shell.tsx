@@ -25,10 +25,6 @@ function emptyStore(): PreferenceStore {
   };
 }
 
-function Shell() {
-  return <AppScreens initialMetrics={{ insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 0, height: 0 } }} />;
-}
-
 /**
  * The app's screens as they are first drawn for a new listener, once start-up is through: the
  * web build renders them to HTML, so that the page shows the home screen before its script has
@@ -39,6 +35,6 @@ export async function homeShell(envText: string): Promise<ShellApplication> {
   const helper = new SharedPreferencesHelper(async () => emptyStore());
   await helper.getSharedPreferencesInstance();
   getIt.registerSingleton(SharedPreferencesHelper, helper);
-  AppRegistry.registerComponent('shell', () => Shell);
+  AppRegistry.registerComponent('shell', () => AppScreens);
   return (AppRegistry as unknown as { getApplication(key: string): ShellApplication }).getApplication('shell');
 }
