@@ -45,12 +45,13 @@ function exportedScript(webDir: string, prefix: string): string {
 
 /**
  * Names in index.html the files that start-up asks for once the first script has run: the
- * ".env" asset and the Firebase script. The browser then fetches them while it downloads and
+ * ".env" asset, the Firebase script and the app's screens. The browser then fetches them while it downloads and
  * runs the first script, instead of one round trip after it. Writes the start script above
  * beside them, named by its content, and runs it from the head, before the app's script.
  */
 export function writeStartPreloads(webDir: string): void {
   const firebase = exportedScript(webDir, 'firebase_sdk');
+  const app = exportedScript(webDir, 'MyApp');
   const code = startScript(exportedScript(webDir, 'encuesta_widget'));
   const start = `/${SCRIPTS}/start-${createHash('md5').update(code).digest('hex')}.js`;
   writeFileSync(path.join(webDir, start), code);
@@ -59,6 +60,7 @@ export function writeStartPreloads(webDir: string): void {
     `<script src="${start}" async></script>\n` +
       // Same request as the app's fetch (CORS mode, same-origin credentials), or the browser fetches it twice.
       '<link rel="preload" href="/assets/.env" as="fetch" crossorigin="anonymous" />\n' +
-      `<link rel="preload" href="${firebase}" as="script" />\n`,
+      `<link rel="preload" href="${firebase}" as="script" />\n` +
+      `<link rel="preload" href="${app}" as="script" />\n`,
   );
 }

@@ -19,7 +19,8 @@ import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
 import { HomePage, prepareHomeState } from './ui/home/home_page';
 import { useSubjectState } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
-import { appBarOptions, colors, navigationTheme } from './ui/theme';
+import { navigationTheme } from './ui/navigation_theme';
+import { appBarOptions, colors } from './ui/theme';
 
 // Only the home screen is needed at start; the others load when first opened.
 const ProgramacionPage = lazyScreen(async () => (await import('./ui/programacion/programacion_page')).ProgramacionPage);
