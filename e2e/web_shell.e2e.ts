@@ -123,7 +123,7 @@ async function holdMainScriptFor(page: Page, wanted: RegExp[]): Promise<{ seen: 
   return { seen, beforeScript };
 }
 
-test("a first visit asks for the first station's record and picture before the app's script has come, and for the record only once", async () => {
+test("a first visit asks for the first station's record and picture before the app's script has come, and for each only once", async () => {
   const record = /^\/api\/estacion\/valleron$/;
   const picture = new RegExp(`^${new URL(valleron.imagen).pathname}$`);
   let requested = { seen: [] as string[], beforeScript: [] as string[] };
@@ -137,11 +137,11 @@ test("a first visit asks for the first station's record and picture before the a
   expect(recordStarts[0]).toBeLessThan(main);
   expect(pictureStarts[0]).toBeLessThan(main);
   expect([record, picture].map((w) => requested.beforeScript.some((p) => w.test(p)))).toEqual([true, true]);
-  expect(requested.seen.filter((p) => record.test(p))).toHaveLength(1);
+  expect([record, picture].map((w) => requested.seen.filter((p) => w.test(p)).length)).toEqual([1, 1]);
   await context.close();
 });
 
-test("a return visit's start script fetches the stored station's picture before the app's script has come, and the survey's code only while unanswered", async () => {
+test("a return visit's start script fetches the stored station's picture (once) before the app's script has come, and the survey's code only while unanswered", async () => {
   const pedrizal = (await (await fetch(`${h.baseUrl}/api/estacion/pedrizal`)).json()) as { imagen: string };
   const picture = new RegExp(`^${new URL(pedrizal.imagen).pathname}$`);
   const survey = /\/encuesta_widget-[0-9a-f]+\.js$/;
@@ -161,6 +161,8 @@ test("a return visit's start script fetches the stored station's picture before 
     )) as number;
     expect(pictureStart).toBeLessThan(main);
     expect(requested.beforeScript.some((p) => picture.test(p))).toBe(true);
+    await page.getByRole('img', { name: 'Pedrizal Estéreo 99.1 FM' }).waitFor(GENEROUS_WAIT);
+    expect(requested.seen.filter((p) => picture.test(p))).toHaveLength(1);
     expect([answered, requested.beforeScript.some((p) => survey.test(p))]).toEqual([answered, !answered]);
     await context.close();
   }
