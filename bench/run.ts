@@ -12,6 +12,7 @@ import { resumenBench } from './resumen';
 import { scaleBench } from './scale';
 import { apiThroughputBench, csvExportBench } from './server';
 import { list, median } from './figures';
+import { lighthouseBench } from './lighthouse';
 import { webDeliveryBench, webJsGzipKb } from './web_delivery';
 
 const RUNS = 7;
@@ -262,6 +263,7 @@ async function main(): Promise<void> {
     );
     await scheduleBench(h);
     await webDeliveryBench(h);
+    await lighthouseBench(h);
   } finally {
     await h.close();
   }

@@ -5,8 +5,10 @@ import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { markSurveyAnswered, pageCheck, root, type Harness } from '../e2e/harness';
-import { median } from './figures';
+import { markSurveyAnswered, pageCheck, root, startHarness, type Harness } from '../e2e/harness';
+import { buildWeb, webBuildIsStale } from '../scripts/build-web';
+import { list, median } from './figures';
+import { lighthouseBench } from './lighthouse';
 
 // What Lighthouse's mobile preset measures, in the same Chromium: a phone's screen and touch,
 // its CPU four times slower, and a slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
@@ -29,7 +31,7 @@ const VITALS_PROBE = `
 `;
 
 type Vitals = { fcp: number; lcp: number; cls: number; longTasks: { start: number; duration: number }[] };
-type Visit = { lcp: number; cls: number; tbt: number; bytes: number; sent: number };
+type Visit = { lcp: number; cls: number; tbt: number; bytes: number; sent: number; longTasks: number; longest: number; tasks: number[] };
 
 /**
  * Bytes that the page received over the network: each finished request's encodedDataLength
@@ -108,7 +110,11 @@ async function visit(context: BrowserContext, h: Harness, sent: () => number, { 
         const tbt = vitals.longTasks.filter((t) => t.start + t.duration > vitals.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
         // The worker installs after the first visit's load: a return comes once it has its store.
         if (installed) await page.evaluate('navigator.serviceWorker.ready');
-        return { lcp: vitals.lcp, cls: vitals.cls, tbt, bytes: network.bytes, sent: sent() - sentBefore };
+        const tasks = vitals.longTasks.map((t) => t.duration);
+        return {
+          lcp: vitals.lcp, cls: vitals.cls, tbt, bytes: network.bytes, sent: sent() - sentBefore,
+          longTasks: tasks.length, longest: Math.max(0, ...tasks), tasks,
+        };
       }
       await page.waitForTimeout(250);
     }
@@ -117,18 +123,29 @@ async function visit(context: BrowserContext, h: Harness, sent: () => number, { 
   }
 }
 
+type Visits = { fresh: Visit; first: Visit; back: Visit };
+
 /**
- * A first visit in a fresh profile, then a return visit in the same profile: the worker that the
- * first visit installed answers from its store, as in a listener's browser.
+ * A new listener's first visit (a fresh profile: the survey opens), then a first visit of a
+ * profile that has answered the survey, and its return visit in the same profile: the worker
+ * that the first visit installed answers from its store, as in a listener's browser.
  */
-async function visits(h: Harness, sent: () => number): Promise<{ first: Visit; back: Visit }> {
+async function visits(h: Harness, sent: () => number): Promise<Visits> {
+  const newListener = await h.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  let fresh: Visit;
+  try {
+    await newListener.addInitScript(VITALS_PROBE);
+    fresh = await visit(newListener, h, sent);
+  } finally {
+    await newListener.close();
+  }
   const context = await h.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   try {
     await markSurveyAnswered(context);
     await context.addInitScript(VITALS_PROBE);
     const first = await visit(context, h, sent, { installed: true });
     const back = await visit(context, h, sent);
-    return { first, back };
+    return { fresh, first, back };
   } finally {
     await context.close();
   }
@@ -178,20 +195,46 @@ async function firstLoadJs(h: Harness): Promise<void> {
 /** Largest contentful paint, layout shift, blocking time and bytes of a first and a return visit, medians of RUNS. */
 export async function webDeliveryBench(h: Harness): Promise<void> {
   await firstLoadJs(h);
-  const runs: { first: Visit; back: Visit }[] = [];
+  const runs: Visits[] = [];
   const sent = serverMeter(h);
   for (let i = 0; i < RUNS; i++) runs.push(await visits(h, sent));
-  const figure = (which: 'first' | 'back', key: keyof Visit) => median(runs.map((r) => r[which][key]));
-  const all = (which: 'first' | 'back', key: keyof Visit, digits: number, scale = 1) => runs.map((r) => (r[which][key] / scale).toFixed(digits)).join(', ');
+  type Figure = Exclude<keyof Visit, 'tasks'>;
+  const figure = (which: keyof Visits, key: Figure) => median(runs.map((r) => r[which][key]));
+  const all = (which: keyof Visits, key: Figure, digits: number, scale = 1) => runs.map((r) => (r[which][key] / scale).toFixed(digits)).join(', ');
   const conditions = `phone 390x844, ${CPU_SLOWDOWN}x CPU slowdown, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down`;
-  for (const [which, label, bytesGoal] of [['first', 'first visit', 400], ['back', 'return visit', 30]] as const) {
+  const visitsOf = [
+    ['fresh', 'first visit, survey unanswered', 400, 'at most 2.0 s', '0.02'],
+    ['first', 'first visit, survey answered', 400, 'at most 2.5 s', '0.05'],
+    ['back', 'return visit', 30, 'none', '0.05'],
+  ] as const;
+  for (const [which, label, bytesGoal, lcpGoal, clsGoal] of visitsOf) {
+    const tasks = runs.map((r) => r[which].tasks);
     console.log(
       `web ${label} (${conditions}; medians of ${RUNS}): ` +
-        `largest contentful paint ${(figure(which, 'lcp') / 1000).toFixed(2)} s (${all(which, 'lcp', 2, 1000)}; goal at most 2.5 s on a first visit), ` +
-        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most 0.05), ` +
+        `largest contentful paint ${(figure(which, 'lcp') / 1000).toFixed(2)} s (${all(which, 'lcp', 2, 1000)}; goal ${lcpGoal}), ` +
+        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most ${clsGoal}), ` +
         `total blocking time ${figure(which, 'tbt').toFixed(0)} ms (${all(which, 'tbt', 0)}; goal at most 200 ms), ` +
+        `long tasks ${figure(which, 'longTasks')} (${all(which, 'longTasks', 0)}), the longest ${figure(which, 'longest').toFixed(0)} ms ` +
+        `(${all(which, 'longest', 0)}; goal at most 200 ms; each in ms, first run: ${list(tasks[0])}), ` +
         `transferred ${(figure(which, 'bytes') / 1024).toFixed(1)} KB to the page without the stream (${all(which, 'bytes', 1, 1024)}; goal at most ${bytesGoal} KB), ` +
         `${(figure(which, 'sent') / 1024).toFixed(1)} KB sent by the server with the service worker's fetches`,
     );
   }
+}
+
+// `npx tsx bench/web_delivery.ts` prints these lines alone, with Lighthouse's.
+if (require.main === module) {
+  (async () => {
+    if (webBuildIsStale()) await buildWeb();
+    const h = await startHarness();
+    try {
+      await webDeliveryBench(h);
+      await lighthouseBench(h);
+    } finally {
+      await h.close();
+    }
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

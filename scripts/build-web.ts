@@ -16,6 +16,8 @@ const inputs = [
   'scripts/icon-fonts.ts',
   'scripts/web-app.ts',
   'scripts/start-preloads.ts',
+  'scripts/prerender-home.ts',
+  'scripts/prerender',
   'scripts/service-worker.ts',
   'scripts/precompress.ts',
   // Which files the worker takes as named by their content.
@@ -49,8 +51,9 @@ export async function buildWeb(): Promise<void> {
   });
   if (result.status !== 0) throw new Error('The web build failed');
   // Loaded for a build only: the worker's bundler and the rasteriser take over a second to load.
-  const [{ readWebAppSettings, writeWebApp }, { writeStartPreloads }, { writeServiceWorker }, { precompress }] = await Promise.all([
+  const [{ readWebAppSettings, writeWebApp }, { writeHomeShell }, { writeStartPreloads }, { writeServiceWorker }, { precompress }] = await Promise.all([
     import('./web-app'),
+    import('./prerender-home'),
     import('./start-preloads'),
     import('./service-worker'),
     import('./precompress'),
@@ -58,6 +61,7 @@ export async function buildWeb(): Promise<void> {
   // The app reads its ".env" beside the build at start-up, as the phones read theirs from the app bundle.
   mkdirSync(path.join(webDir, 'assets'), { recursive: true });
   copyFileSync(path.join(root, 'assets', '.env'), path.join(webDir, 'assets', '.env'));
+  await writeHomeShell(webDir);
   writeWebApp(webDir, readWebAppSettings(root));
   writeStartPreloads(webDir);
   // Last but one: the worker lists the final files, and is compressed with them.

@@ -1,21 +1,66 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { addToHead } from './web-app';
 
 /**
+ * The page's first script, small and run as soon as it arrives, long before the app's: on a
+ * return visit it starts fetching the picture of the station chosen last, from the record that
+ * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and for a
+ * listener who has not sent the survey it fetches the survey's code, which the first screen
+ * opens. It starts no sound, and anything unexpected in the store leaves it doing nothing.
+ */
+const startScript = (surveyScript: string) => `(function () {
+  function stored(key) {
+    try { return JSON.parse(localStorage.getItem('alcarena.' + key)); } catch (e) { return null; }
+  }
+  function preload(href, as, priority) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    if (priority) link.fetchPriority = priority;
+    document.head.appendChild(link);
+  }
+  var id = stored('selected_estacion');
+  var text = typeof id === 'string' ? stored(id) : null;
+  var record = null;
+  try { record = typeof text === 'string' ? JSON.parse(text) : null; } catch (e) {}
+  if (record && typeof record.imagen === 'string' && /^https?:$/.test(new URL(record.imagen, location.href).protocol)) {
+    preload(record.imagen, 'image', 'high');
+  }
+  if (stored('encuesta') !== true) preload(${JSON.stringify(surveyScript)}, 'script');
+})();
+`;
+
+const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
+
+/** The one script of the export whose name starts with `prefix`. */
+function exportedScript(webDir: string, prefix: string): string {
+  const found = readdirSync(path.join(webDir, SCRIPTS)).filter((file) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(file));
+  if (found.length !== 1) throw new Error(`Expected one ${prefix} script in ${path.join(webDir, SCRIPTS)}, found ${found.length}`);
+  return `/${SCRIPTS}/${found[0]}`;
+}
+
+/**
  * Names in index.html the files that start-up asks for once the first script has run: the
- * ".env" asset and the Firebase script. The browser then fetches them while it downloads and
- * runs the first script, instead of one round trip after it.
+ * ".env" asset, the Firebase script and the app's screens. The browser then fetches them while it downloads and
+ * runs the first script, instead of one round trip after it. Writes the start script above
+ * beside them, named by its content, and runs it from the head, before the app's script.
  */
 export function writeStartPreloads(webDir: string): void {
-  const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const firebase = readdirSync(scripts).filter((file) => /^firebase_sdk-[0-9a-f]+\.js$/.test(file));
-  if (firebase.length !== 1) throw new Error(`Expected one Firebase script in ${scripts}, found ${firebase.length}`);
+  const firebase = exportedScript(webDir, 'firebase_sdk');
+  const app = exportedScript(webDir, 'MyApp');
+  const code = startScript(exportedScript(webDir, 'encuesta_widget'));
+  const start = `/${SCRIPTS}/start-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(path.join(webDir, start), code);
   addToHead(
     webDir,
-    // Same request as the app's fetch (CORS mode, same-origin credentials), or the browser fetches it twice.
-    '<link rel="preload" href="/assets/.env" as="fetch" crossorigin="anonymous" />\n' +
-      `<link rel="preload" href="/_expo/static/js/web/${firebase[0]}" as="script" />\n`,
+    `<script src="${start}" async></script>\n` +
+      // Same request as the app's fetch (CORS mode, same-origin credentials), or the browser fetches it twice.
+      '<link rel="preload" href="/assets/.env" as="fetch" crossorigin="anonymous" />\n' +
+      `<link rel="preload" href="${firebase}" as="script" />\n` +
+      `<link rel="preload" href="${app}" as="script" />\n`,
   );
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
 import { linking, type RootStackParamList } from './navigation/routes';
+import { initialSafeArea } from './platform/app/safe_area';
 import { openPreferenceStore } from './platform/preferences/preferences';
 import { appBarBackOptions } from './ui/components/back_button';
 import { GestureRoot } from './ui/components/gesture_root/gesture_root';
@@ -18,7 +19,8 @@ import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
 import { HomePage, prepareHomeState } from './ui/home/home_page';
 import { useSubjectState } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
-import { appBarOptions, colors, navigationTheme } from './ui/theme';
+import { navigationTheme } from './ui/navigation_theme';
+import { appBarOptions, colors } from './ui/theme';
 
 // Only the home screen is needed at start; the others load when first opened.
 const ProgramacionPage = lazyScreen(async () => (await import('./ui/programacion/programacion_page')).ProgramacionPage);
@@ -60,9 +62,15 @@ function ReadinessGate() {
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
   if (!open) return <View style={styles.blank} testID="readiness-gate" />;
+  return <AppScreens />;
+}
+
+/** The app behind the open gate; the web build also renders it to HTML at build time. */
+export function AppScreens() {
+  const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}

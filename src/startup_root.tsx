@@ -1,10 +1,16 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MyApp } from './MyApp';
+import { loadOnce } from './lib/load_once';
 import { startup } from './main';
 import { useSubject } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
 import { colors } from './ui/theme';
+
+// The app's screens load beside start-up, from the moment the bundle runs: in the browser they are
+// a script of their own, whose modules run in a task apart from the first script's.
+const loadApp = loadOnce(async (): Promise<ComponentType> => (await import('./MyApp')).MyApp);
+loadApp().catch(() => undefined);
 
 /**
  * The root handed to the platform when the bundle loads. The phones start it at
@@ -12,8 +18,20 @@ import { colors } from './ui/theme';
  */
 export function StartupRoot() {
   const state = useSubject(startup.observable, { phase: 'starting' });
-  if (state.phase === 'running') return <MyApp />;
+  const [app, setApp] = useState<{ App?: ComponentType; error?: unknown }>({});
+  useEffect(() => {
+    let mounted = true;
+    loadApp().then(
+      (App) => mounted && setApp({ App }),
+      (error: unknown) => mounted && setApp({ error }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
   if (state.phase === 'failed') return <StartupFailure error={state.error} />;
+  if (app.error !== undefined) return <StartupFailure error={app.error} />;
+  if (state.phase === 'running' && app.App) return <app.App />;
   return <View style={styles.blank} testID="startup-pending" />;
 }
 

@@ -2,8 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { loadContent } from '../catalog/content';
 import { fail, pathOf } from './http';
 import type { RouteTable } from './methods';
+import { isIndexPage, startLinks } from './start_links';
 
 // The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
 const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
@@ -70,6 +72,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
   });
 
   if (webDir) {
+    const links = startLinks(loadContent(contentDir));
     // The web app reads its ".env" beside the build at start-up; it is the one dotfile served.
     const envFile = path.join(webDir, 'assets', '.env');
     app.get('/assets/.env', (_request, reply) => {
@@ -87,7 +90,10 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
       // The build's .br and .gz copies, by the request's Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: webFileHeaders,
+      setHeaders: (res, file) => {
+        webFileHeaders(res, file);
+        if (links && isIndexPage(file)) res.setHeader('link', links);
+      },
     });
   }
 };

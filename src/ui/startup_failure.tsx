@@ -11,7 +11,7 @@ export function StartupFailure({ error }: { error: unknown }) {
   useEffect(() => hideSplash(), []);
   const detail = errorText(error);
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="startup-failure">
       <Text style={styles.title}>No se pudo iniciar Alcarena.</Text>
       <Text style={styles.detail}>{detail}</Text>
     </View>

@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 /** Every colour of the app, by what it is for; black at an opacity is written as rgba. */
 export const colors = {
   primary: '#72C8E5',
@@ -47,12 +45,6 @@ export const colors = {
 } as const;
 
 export const appBar = { background: colors.primary, foreground: colors.onPrimary };
-
-/** The toolkit's defaults but for the primary colour. */
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary },
-};
 
 /** Every app bar of the app looks like this. */
 export const appBarOptions = {

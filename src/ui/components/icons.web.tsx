@@ -40,7 +40,8 @@ function iconSet<Glyphs extends Record<string, number>>(
       },
     );
   });
-  if (onFirstScreen) load().catch(() => undefined);
+  // Not when the web build renders the first screen to HTML, where there is no document.
+  if (onFirstScreen && typeof document !== 'undefined') load().catch(() => undefined);
 
   return function Icon({ name, size = 12, color, style, ...props }: IconProps<Extract<keyof Glyphs, string>>) {
     const [shown, setShown] = useState(ready);

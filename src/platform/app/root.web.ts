@@ -1,0 +1,25 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+// What the app draws first that is really its own: the home screen, or why it could not start.
+const DRAWN = '[data-testid="home-page"], [data-testid="startup-failure"]';
+
+/**
+ * Hands the root view to the page. index.html shows the home screen drawn at build time (#shell)
+ * over the app's root; it goes in the same frame as the app's own first home screen comes into
+ * the page, so nothing flashes. Start-up comes first (a blank root beneath it until then), so
+ * the app's first render is not the shell's markup and cannot hydrate it.
+ */
+export function runRoot(root: ComponentType): void {
+  const shell = document.getElementById('shell');
+  const container = document.getElementById('root');
+  if (shell && container) {
+    // Called after the DOM change that React made in one commit, before the browser paints it.
+    new MutationObserver((_, observer) => {
+      if (!container.querySelector(DRAWN)) return;
+      observer.disconnect();
+      shell.remove();
+    }).observe(container, { childList: true, subtree: true });
+  }
+  registerRootComponent(root);
+}
