@@ -110,9 +110,11 @@ describe('names, roles and states', () => {
 
   test('the playing station is the pressed button; the drawer is a navigation list, its shade a button', async () => {
     const { page } = await openHome(h);
-    const pressed = () =>
-      Promise.all(['95.3 FM', '99.1 FM', '1340 AM'].map((name) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')));
+    const stations = ['95.3 FM', '99.1 FM', '1340 AM'];
+    const pressed = () => Promise.all(stations.map((name) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')));
     await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
+    // A button has a pressed state once its station's record is in, which may come after the first station plays.
+    for (const name of stations) await page.getByRole('button', { name, exact: true, disabled: false }).waitFor(GENEROUS_WAIT);
     expect(await pressed()).toEqual(['true', 'false', 'false']);
     await page.getByRole('button', { name: '1340 AM', exact: true }).click();
     await page.getByRole('button', { name: '1340 AM', exact: true, pressed: true }).waitFor();
