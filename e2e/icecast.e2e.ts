@@ -5,14 +5,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { IcecastSource } from '../server/streams/icecast_source';
-import { demoLoops } from '../server/streams/tunes';
+import { testDemoLoops } from '../test/support/demo_loops';
+import { WAIT } from '../test/support/waits';
 import { openHome, pageCheck, root, soundFrom, startHarness, type Harness } from './harness';
 import { startIcecast, type Icecast } from './icecast';
 
 // The app against a real Icecast fed by our source client, as a station runs it in production:
 // the station record points at the Icecast mount, and the app must come back by itself after
 // Icecast restarts and after the station's source has been gone for a while.
-jest.setTimeout(300_000);
+jest.setTimeout(WAIT.long);
 
 let icecast: Icecast;
 let source: IcecastSource;
@@ -21,7 +22,7 @@ let h: Harness;
 let mount: URL;
 // Reconnection backs off up to 30 s, so an attempt that comes just before the mount is back
 // puts the next one 30 s later; then the element must still play past its buffer.
-const BACK = { timeout: 90_000 };
+const BACK = { timeout: WAIT.rejoin };
 // More than the element can hold from before a cut: Icecast's burst (128 KiB) is some 11 s at 96 kbps.
 const PAST_BUFFER_S = 15;
 
@@ -40,7 +41,7 @@ async function playsOn(page: Page, seconds = PAST_BUFFER_S): Promise<void> {
 beforeAll(async () => {
   icecast = await startIcecast();
   mount = icecast.mount('valleron.mp3');
-  const loop = demoLoops().get('valleron');
+  const loop = testDemoLoops().get('valleron');
   if (!loop) throw new Error('No demo audio for valleron');
   source = new IcecastSource(loop, { mount, password: icecast.sourcePassword, name: 'valleron' });
   source.start();

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WAIT } from '../test/support/waits';
 import { root } from './harness';
 
 export type Icecast = {
@@ -24,7 +25,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function accepting(port: number, limitMs = 15_000): Promise<void> {
+async function accepting(port: number, limitMs = WAIT.service): Promise<void> {
   const end = Date.now() + limitMs;
   for (;;) {
     const ok = await new Promise<boolean>((resolve) => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { IcecastSource } from '../server/streams/icecast_source';
-import { demoLoops } from '../server/streams/tunes';
+import { testDemoLoops } from '../test/support/demo_loops';
 import { root } from './harness';
 import { startIcecast, type Icecast } from './icecast';
 
@@ -84,7 +84,7 @@ beforeAll(async () => {
 
   icecast = await startIcecast();
   const mount = icecast.mount('valleron.mp3');
-  const loop = demoLoops().get('valleron');
+  const loop = testDemoLoops().get('valleron');
   if (!loop) throw new Error('No demo audio for valleron');
   source = new IcecastSource(loop, { mount, password: icecast.sourcePassword, name: 'valleron' });
   source.start();
@@ -101,7 +101,7 @@ beforeAll(async () => {
     if (waited > 15_000) throw new Error('nginx did not start listening');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}, 60_000);
+});
 
 afterAll(async () => {
   if (nginx && nginx.exitCode === null) {
@@ -125,7 +125,7 @@ test("the station's Icecast mount plays over TLS, live, its burst and more", asy
   expect(answer.headers['content-type']).toBe('audio/mpeg');
   // More than Icecast's 128 KiB burst: the stream goes on arriving through nginx, unbuffered.
   expect(answer.bytes).toBeGreaterThanOrEqual(256 * 1024);
-}, 60_000);
+});
 
 test('plain http sends players on to the https address', async () => {
   const answer = await get(false, '/valleron.mp3');

@@ -3,7 +3,8 @@ import { build } from 'esbuild';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { startLocalServer } from '../test/support/local_server';
-import { root, startHarness, startStreamMount, type Harness } from './harness';
+import { WAIT } from '../test/support/waits';
+import { GENEROUS_WAIT, root, startHarness, startStreamMount, type Harness } from './harness';
 
 // The browser player alone, bundled for a blank page, playing the station server's real
 // live streams. Chromium runs muted: playback shows as an element that is not paused and
@@ -91,7 +92,7 @@ async function openPlayer({ clock = false } = {}): Promise<{ context: BrowserCon
 }
 
 /** Waits for a condition on this side of the page, such as what a test's own server has seen. */
-async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+async function until(condition: () => boolean, limitMs = WAIT.page): Promise<void> {
   for (let waited = 0; !condition(); waited += 50) {
     if (waited > limitMs) throw new Error(`still waiting for ${condition.toString()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -202,12 +203,10 @@ describe('the browser audio player against the live streams of the station serve
     const statesBefore = (await states(page)).length;
     const requestsBefore = streamRequests.length;
     expect(h.server.cutStreams(mode)).toBe(1);
-    await page.waitForFunction(`t.states.slice(${statesBefore}).includes('buffering playing')`, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(`t.states.slice(${statesBefore}).includes('buffering playing')`, undefined, GENEROUS_WAIT);
     // A busy machine can make the element wait while it still plays what it holds: only audio
     // after the new request shows the stream came back.
-    await until(() => streamRequests.length > requestsBefore, 20_000);
+    await until(() => streamRequests.length > requestsBefore);
     const mark = await now(page);
     await playsOn(page, mark, withinMs);
     const during = (await states(page)).slice(statesBefore);
@@ -225,7 +224,7 @@ describe('the browser audio player against the live streams of the station serve
     h.server.cutStreams('drop');
     // Four failures (the stall, then three retries) leave the next retry eight seconds away:
     // playing well before that can only come from the device being back online.
-    await page.waitForFunction('t.errors.length >= 4', undefined, { timeout: 40_000 });
+    await page.waitForFunction('t.errors.length >= 4', undefined, { timeout: WAIT.rejoin });
     expect(await page.evaluate('t.player.playing')).toBe(true);
     expect((await states(page)).at(-1)).toBe('buffering playing');
     await context.setOffline(false);

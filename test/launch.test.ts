@@ -8,6 +8,7 @@ import type vm from 'node:vm';
 import { getConfig } from 'expo/config';
 
 import { exportPhoneBundle, type PhoneExport } from '../scripts/export-phones';
+import { WAIT } from './support/waits';
 import { compileBundle, launch, textsOnceShown, type Launch, type LaunchOptions, type NativeFirebaseOptions, type NativePlayer } from './launch/launch';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -77,7 +78,7 @@ const cleartextRefused = (url: string) =>
   url.startsWith('http:') ? `Cleartext HTTP traffic to ${new URL(url).hostname} not permitted` : undefined;
 
 /** Polls on Node's own timers (the host's may be paused) until `done`, up to a hang guard. */
-async function until(done: () => boolean, limitMs = 10_000): Promise<boolean> {
+async function until(done: () => boolean, limitMs = WAIT.render): Promise<boolean> {
   const end = Date.now() + limitMs;
   while (!done()) {
     if (Date.now() > end) return false;
@@ -88,8 +89,6 @@ async function until(done: () => boolean, limitMs = 10_000): Promise<boolean> {
 
 /** Lets native events and what they start settle, on Node's timers. */
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
-
-jest.setTimeout(15_000);
 
 describe('phone bundles of a release build', () => {
   let out: string;
@@ -111,7 +110,7 @@ describe('phone bundles of a release build', () => {
     const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
     appConfig = exp;
     firebaseApp = nativeDefaultApp(path.resolve(ROOT, exp.android?.googleServicesFile ?? ''));
-  }, 240_000);
+  }, WAIT.long);
 
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -253,7 +252,7 @@ describe('phone bundles of a release build', () => {
         act: async ({ run, player }) => {
           run.setBackground(true);
           player().streamEnds();
-          await until(() => player().playing, 5000);
+          await until(() => player().playing);
           run.setBackground(false);
         },
         check: async (listening) => {

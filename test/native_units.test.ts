@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { WAIT } from './support/waits';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -23,17 +24,17 @@ describe('Kotlin decision units of the expo-audio patch', () => {
     out = mkdtempSync(path.join(os.tmpdir(), 'alcarena-kotlin-'));
     const classes = path.join(out, 'classes');
     // A hang guard only: kotlinc 1.3 takes some seconds to start, more on a busy machine.
-    await run('kotlinc', [...kotlinFiles(UNITS), ...kotlinFiles(CHECKS), '-d', classes], { timeout: 240_000 }).catch((error: NodeJS.ErrnoException) => {
+    await run('kotlinc', [...kotlinFiles(UNITS), ...kotlinFiles(CHECKS), '-d', classes], { timeout: WAIT.long }).catch((error: NodeJS.ErrnoException) => {
       throw error.code === 'ENOENT' ? new Error("kotlinc is not on the PATH: install Debian's kotlin package") : error;
     });
-    const { stdout } = await run('kotlin', ['-cp', classes, 'expo.modules.audio.radio.ChecksKt'], { timeout: 60_000 }).catch(
+    const { stdout } = await run('kotlin', ['-cp', classes, 'expo.modules.audio.radio.ChecksKt'], { timeout: WAIT.service }).catch(
       (error: { stdout?: string }) => ({ stdout: error.stdout ?? '' }),
     );
     for (const line of stdout.split('\n')) {
       const match = /^(ok|not ok) (.+?)(?:: (.*))?$/.exec(line);
       if (match) results.set(match[2], match[1] === 'ok' ? 'ok' : match[3] ?? 'failed');
     }
-  }, 300_000);
+  }, WAIT.long);
 
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 

@@ -3,13 +3,14 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { WAIT } from '../../test/support/waits';
 import { APP_PAGE, rawClient, startServer, storedRows, within, type Running } from './test-server';
 
 let running: Running;
 
 beforeAll(async () => {
   running = await startServer({}, { web: { 'index.html': APP_PAGE } });
-}, 30_000);
+});
 afterAll(() => running.stop());
 
 interface Answer {
@@ -21,7 +22,7 @@ interface Answer {
 /** What the server answers to `text` sent as it is, read until it closes the connection. */
 async function rawAnswer(text: string): Promise<Answer> {
   const client = await rawClient(running.base, text);
-  await within(client.closed, 15_000, 'the server closing the connection');
+  await within(client.closed, WAIT.service, 'the server closing the connection');
   const received = client.received();
   const [head, body] = [received.slice(0, received.indexOf('\r\n\r\n')), received.slice(received.indexOf('\r\n\r\n') + 4)];
   const [statusLine, ...fields] = head.split('\r\n');
@@ -148,4 +149,4 @@ asRoot('on a full disk an answer gets 503 with Retry-After and one log line, no 
     execFileSync('umount', [mount]);
     rmSync(mount, { recursive: true, force: true });
   }
-}, 30_000);
+});

@@ -24,14 +24,14 @@ beforeAll(async () => {
     [1, 2, 3].map(() => spawnServer({ DATA_DIR: dataDir, DATABASE_URL: pg.url, DEMO_STREAMS: '0', LOG: '1' })),
   );
   nginx = await startNginx(instances.map((s) => Number(new URL(s.base).port)));
-}, 60_000);
+});
 
 afterAll(async () => {
   await nginx?.stop();
   await Promise.all((instances ?? []).map((s) => s.stop()));
   await pg?.stop();
   await rm(dataDir, { recursive: true, force: true });
-}, 60_000);
+});
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT });
 afterAll(() => agent.destroy());
@@ -101,4 +101,4 @@ test(`${ANSWERS} answers at ${CONCURRENT} at once through nginx to three instanc
   expect([...storedIds.values()].filter((ids) => ids.length > 1)).toEqual([]);
   expect(acknowledged.filter(([origen, id]) => storedIds.get(origen)?.[0] !== id)).toEqual([]);
   expect(rows.length).toBeLessThanOrEqual(ANSWERS);
-}, 120_000);
+});

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startNginx, type Nginx } from '../../test/support/nginx';
 import { freePort } from '../../test/support/postgres';
+import { WAIT } from '../../test/support/waits';
 import { rawClient, startServer, within, type Running } from './test-server';
 
 const TOKEN = 'token-de-nginx-0123456789abcdef012';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   nginx = await startNginx([Number(new URL(running.base).port)], 1);
   // An upstream that refuses every connection: nginx answers by itself.
   deadEnd = await startNginx([await freePort()], 1);
-}, 30_000);
+});
 afterAll(async () => {
   await Promise.all([nginx?.stop(), deadEnd?.stop()]);
   await running?.stop();
@@ -88,7 +89,7 @@ describe("nginx's own errors come in the app's JSON shape", () => {
     ["the error page's own address", 404, 'GET /.alcarena-error HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ])('%s: %d', async (_name, status, text) => {
     const client = await rawClient(nginx.base, text);
-    await within(client.closed, 15_000, 'nginx closing the connection');
+    await within(client.closed, WAIT.service, 'nginx closing the connection');
     const received = client.received();
     const at = received.indexOf('\r\n\r\n');
     const [statusLine, ...fields] = received.slice(0, at).split('\r\n');

@@ -1,5 +1,6 @@
 import { Client } from 'pg';
 import { freePort, startPostgres, type Postgres } from '../../test/support/postgres';
+import { WAIT } from '../../test/support/waits';
 import { spawnServer, type ServerProcess } from './server-process';
 import { startServer, withFolder, within } from './test-server';
 
@@ -8,8 +9,8 @@ const PASSWORD = 'pw-never-shown-4711';
 let pg: Postgres;
 beforeAll(async () => {
   pg = await startPostgres();
-}, 60_000);
-afterAll(() => pg.stop(), 30_000);
+});
+afterAll(() => pg.stop());
 
 const withPassword = (url: string) => url.replace('alcarena@', `alcarena:${PASSWORD}@`);
 
@@ -43,7 +44,7 @@ test('on DATABASE_URL the server stores in PostgreSQL, names its host and databa
     }
     expect(server.stdout() + server.stderr()).not.toContain(PASSWORD);
   });
-}, 60_000);
+});
 
 test.each([
   ['a database that does not answer', (port: number) => `postgres://alcarena:${PASSWORD}@127.0.0.1:${port}/nada`, /PostgreSQL 127\.0\.0\.1:\d+\/nada/],
@@ -58,7 +59,7 @@ test.each([
     expect((failure as Error).message).toMatch(message);
     expect((failure as Error).message).not.toContain(PASSWORD);
   });
-}, 30_000);
+});
 
 test('a database gone silent (every process of it stopped): each answer gets 503 with Retry-After, the rest of the server goes on, and none is stored once it wakes', async () => {
   // A cluster of its own: the first test stops the shared one.
@@ -68,7 +69,7 @@ test('a database gone silent (every process of it stopped): each answer gets 503
   } finally {
     await silent.stop();
   }
-}, 90_000);
+});
 
 async function silentDatabase(pg: Postgres): Promise<void> {
   const url = pg.database('silent');
@@ -89,8 +90,8 @@ async function silentDatabase(pg: Postgres): Promise<void> {
           return { status: res.status, retryAfter: res.headers.get('retry-after'), error: typeof (await res.json()).error };
         }),
       );
-      expect((await within(fetch(`${running.base}/api/estacion/valleron`), 5_000, 'a station while silent')).status).toBe(200);
-      const answers = await within(answered, 30_000, 'the answers while silent');
+      expect((await within(fetch(`${running.base}/api/estacion/valleron`), WAIT.service, 'a station while silent')).status).toBe(200);
+      const answers = await within(answered, WAIT.service, 'the answers while silent');
       expect(answers).toEqual(Array(30).fill({ status: 503, retryAfter: '2', error: 'string' }));
     } finally {
       resume();

@@ -1,10 +1,11 @@
+import { WAIT } from '../../test/support/waits';
 import { rawClient, startServer, storedRows, within, type RawClient, type Running } from './test-server';
 
 let running: Running;
 
 beforeAll(async () => {
   running = await startServer();
-}, 30_000);
+});
 afterAll(() => running.stop());
 
 const CLIENTS = 20;
@@ -32,7 +33,7 @@ describe('clients that send their request a byte at a time are dropped at the re
       for (const client of clients) trickle(client, rest);
 
       expect((await fetch(`${running.base}/api/estacion/valleron`)).status).toBe(200);
-      await within(Promise.all(clients.map((c) => c.closed)), 40_000, 'the slow clients being dropped');
+      await within(Promise.all(clients.map((c) => c.closed)), WAIT.service, 'the slow clients being dropped');
       for (const client of clients) {
         const [head, body] = client.received().split('\r\n\r\n');
         expect(head).toMatch(/^HTTP\/1\.1 408 /);

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { WAIT } from '../support/waits';
 
 export type Failure = 'audio' | 'applovin' | 'firebase' | 'preferences';
 
@@ -201,7 +202,7 @@ export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
 }
 
 /** Resolves with the texts on screen once one of them passes, or after the time limit. */
-export async function textsOnceShown(host: HostRecord, shown: (texts: string[]) => boolean, limitMs = 10_000): Promise<string[]> {
+export async function textsOnceShown(host: HostRecord, shown: (texts: string[]) => boolean, limitMs = WAIT.render): Promise<string[]> {
   const end = Date.now() + limitMs;
   for (;;) {
     const texts = host.texts();

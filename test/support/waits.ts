@@ -7,6 +7,10 @@ export const WAIT = {
   page: 30_000,
   /** A server, database, proxy or browser of a test's own, until it says it is ready. */
   service: 60_000,
+  /** A stream coming back through the app's backoff (up to 30 s between tries), then playing past what it held. */
+  rejoin: 90_000,
   /** A whole test or hook. */
   test: 180_000,
+  /** A hook that builds (the phone bundles, the native projects, the Kotlin units), or a test of several rejoins. */
+  long: 300_000,
 };

@@ -76,7 +76,7 @@ describe('without ADMIN_TOKEN the export, the summary and the page are off', () 
 
   beforeAll(async () => {
     running = await startServer({}, { web: { 'index.html': APP_PAGE } });
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   const requests: [string, Record<string, string>][] = [
@@ -118,7 +118,7 @@ describe('GET /admin/encuestas.csv with ADMIN_TOKEN set', () => {
 
   beforeAll(async () => {
     running = await startServer({ adminToken: TOKEN }, { web: { 'index.html': APP_PAGE } });
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   const refused: [string, string | undefined][] = [
@@ -208,7 +208,7 @@ describe('the range of the summary and of the CSV', () => {
   beforeAll(async () => {
     running = await startServer({ adminToken: TOKEN });
     insertAnswers(running, FIXTURE.map(([recibida, edad, genero]) => [recibida, edad, genero]));
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   // name, query, the error told
@@ -264,7 +264,7 @@ describe('the staff page', () => {
 
   beforeAll(async () => {
     running = await startServer({ adminToken: TOKEN }, { web: { 'index.html': APP_PAGE } });
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   test('/admin/ is the page, under the security policy, and /admin leads to it', async () => {
@@ -324,7 +324,7 @@ describe('the CSV of free-text origins', () => {
     running = await startServer({ adminToken: TOKEN });
     for (const [, origen] of origins) await postEncuesta(running, { edad: 20, genero: 'O', origen });
     text = await (await getCsv(running, `Bearer ${TOKEN}`)).text();
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   test('one record of six cells per answer, in the order posted', () => {
@@ -389,4 +389,4 @@ test('a long export leaves the server answering: an answer posted while it runs 
   } finally {
     await running.stop();
   }
-}, 60_000);
+});

@@ -8,7 +8,7 @@ let demo: Running;
 
 beforeAll(async () => {
   demo = await startServer({}, { web: { 'index.html': APP_PAGE, 'ads/nada': 'a file of the build' } });
-}, 30_000);
+});
 
 afterAll(() => demo.stop());
 
@@ -80,5 +80,5 @@ describe('house ads of other content', () => {
     } finally {
       await Promise.all([other.stop(), none.stop()]);
     }
-  }, 30_000);
+  });
 });

@@ -8,7 +8,7 @@ let running: Running;
 
 beforeAll(async () => {
   running = await startServer({}, { content: stationContent });
-}, 30_000);
+});
 
 afterAll(() => running.stop());
 
@@ -126,7 +126,7 @@ describe('the demo schedule (2.6 KB) is compressed when the client asks', () => 
   let demo: Running;
   beforeAll(async () => {
     demo = await startServer({ demoStreams: false });
-  }, 30_000);
+  });
   afterAll(() => demo.stop());
 
   const getBytes = (acceptEncoding: string | undefined) =>

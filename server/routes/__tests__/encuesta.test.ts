@@ -5,7 +5,7 @@ let running: Running;
 
 beforeAll(async () => {
   running = await startServer();
-}, 30_000);
+});
 afterAll(() => running.stop());
 
 const storedRows = () => storedDbRows(running.dataDir);
@@ -149,7 +149,7 @@ describe('while another process holds the write lock of the database', () => {
     const ids = storedRows().map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([before.id, (await after.json()).id]));
     expect(storedRows().filter((r) => r.origen === 'rechazada')).toEqual([]);
-  }, 30_000);
+  });
 });
 
 describe('POST /api/encuesta takes a body only as plain UTF-8', () => {

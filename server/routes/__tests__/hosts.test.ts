@@ -17,7 +17,7 @@ let behindPublicUrl: Running;
 beforeAll(async () => {
   own = await startServer({}, { web: { 'index.html': APP_PAGE } });
   behindPublicUrl = await startServer({ publicUrl: PUBLIC_URL }, { web: { 'index.html': APP_PAGE } });
-}, 30_000);
+});
 afterAll(() => Promise.all([own.stop(), behindPublicUrl.stop()]));
 
 describe.each([

@@ -5,7 +5,7 @@ let running: Running;
 
 beforeAll(async () => {
   running = await startServer({ adminToken: 'token-de-las-cabeceras-0123456789' }, { content: stationContent, web: { 'index.html': APP_PAGE, 'app.js': '1' } });
-}, 30_000);
+});
 afterAll(() => running.stop());
 
 // The demo station "mar" streams from an Icecast mount and shows a picture elsewhere.

@@ -5,7 +5,7 @@ describe('live streams', () => {
   let running: Running;
   beforeAll(async () => {
     running = await startServer();
-  }, 30_000);
+  });
   afterAll(() => running.stop());
 
   async function collect(reader: ReadableStreamDefaultReader<Uint8Array>, atLeast: number): Promise<Buffer> {

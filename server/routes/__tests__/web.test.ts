@@ -16,7 +16,7 @@ beforeAll(async () => {
       web: { 'index.html': APP_PAGE, 'app.js': 'console.log("alcarena")', 'assets/.env': 'AD_SDK_KEY=k\n', 'assets/.secret': 'SECRETO=1' },
     },
   );
-}, 30_000);
+});
 
 afterAll(() => running.stop());
 

@@ -5,7 +5,7 @@ import { openStore } from '../open';
 import type { Resumen } from '../resumen';
 import type { Store } from '../store';
 
-afterAll(() => stopStoreKinds(), 30_000);
+afterAll(() => stopStoreKinds());
 
 const BANDS = ['menos de 18', '18–24', '25–34', '35–44', '45–54', '55–64', '65 o más'];
 const edades = (counts: number[]) => counts.map((respuestas, i) => expect.objectContaining({ banda: BANDS[i], respuestas }));
@@ -86,7 +86,7 @@ describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
     fresh = await kind.fresh();
     store = await openStore(fresh.settings);
     await storeFixture(store);
-  }, 30_000);
+  });
   afterAll(async () => {
     await store.close();
     await fresh.remove();

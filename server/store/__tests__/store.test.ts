@@ -12,7 +12,7 @@ import type { Encuesta } from '../encuesta';
 import { openStore } from '../open';
 import { StoreBusy, type Store } from '../store';
 
-afterAll(() => stopStoreKinds(), 30_000);
+afterAll(() => stopStoreKinds());
 
 const answer = (origen: string, more: Partial<Encuesta> = {}): Encuesta => ({
   edad: 34,
@@ -30,7 +30,7 @@ describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
   beforeEach(async () => {
     fresh = await kind.fresh();
     store = await openStore(fresh.settings);
-  }, 30_000);
+  });
   afterEach(async () => {
     await store.close();
     await fresh.remove();
@@ -112,7 +112,7 @@ describe.each(STORE_KINDS)('the %s store', (_name, kind) => {
     expect(lines[0]).toBe('recibida,edad,genero,origen,latitud,longitud');
     expect(lines.slice(1, -1).map((line) => line.split(',')[3])).toEqual(stored);
     expect(stored).toHaveLength(count);
-  }, 30_000);
+  });
 });
 
 test('SQLite: the first start after an update makes its indexes though another process holds the write lock for a moment, then never waits again', async () => {
