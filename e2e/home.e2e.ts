@@ -306,6 +306,43 @@ describe('the home screen when the network, the store or the stream fails at lau
       await mount.close();
     }
   });
+
+  test('a dead stream being retried stops at "Detener", and nothing retries until the listener plays again', async () => {
+    const mount = await startStreamMount(h, 'missing');
+    try {
+      const record = JSON.stringify({
+        nombre: 'Radio Vallerón', url: mount.address, imagen: `${h.baseUrl}/content/images/valleron.svg`, identificador: 'valleron',
+      });
+      const { page } = await openHome(h, {
+        context: { bypassCSP: true },
+        preferences: { valleron: record },
+        prepare: async (p) => {
+          await p.clock.install();
+          await p.route('**/api/estacion/valleron', (route) => route.fulfill({ contentType: 'application/json', body: record }));
+        },
+      });
+      // The stored record's load and the fresh record's, then the first retry.
+      while (mount.requests < 2) await page.waitForTimeout(50);
+      await page.clock.fastForward(1_000);
+      while (mount.requests < 3) await page.waitForTimeout(50);
+      const spinner = page.getByRole('button', { name: 'Detener' });
+      await spinner.and(page.getByTestId('player-spinner')).click();
+      await page.getByTestId('player-play').waitFor();
+      const stoppedAt = mount.requests;
+      // Well past every backoff step.
+      await page.clock.fastForward(120_000);
+      await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+      expect(mount.requests).toBe(stoppedAt);
+      expect(await page.getByTestId('player-play').count()).toBe(1);
+
+      await page.getByTestId('player-play').click();
+      await page.getByTestId('player-spinner').waitFor();
+      await page.clock.fastForward(1_000);
+      while (mount.requests === stoppedAt) await page.waitForTimeout(50);
+    } finally {
+      await mount.close();
+    }
+  });
 });
 
 describe('home screen layout at 390 x 844', () => {

@@ -147,7 +147,7 @@ describe('the home screen from the keyboard', () => {
 
     await press(page, 'Tab', 'Anuncio');
     await page.keyboard.press('Enter');
-    await press(page, 'Tab', /^(Cargando|Detener)$/);
+    await press(page, 'Tab', 'Detener');
     await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
     await expectFocus(page, 'Detener');
     // The control changes under the focus, which stays on it.
