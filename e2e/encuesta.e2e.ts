@@ -199,7 +199,7 @@ describe('the survey on a fresh profile', () => {
   });
 
   test('a server that never answers: after the app gives up, the toast over the dialog says so and the answers stay', async () => {
-    const { page } = await openFresh();
+    const { page } = await openFresh(GRANTED);
     // Held, never answered: the app's own time limit ends the send.
     await page.route('**/api/encuesta', () => undefined);
     await answer(page, '52', 'Otro');
