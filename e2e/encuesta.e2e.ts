@@ -225,3 +225,32 @@ describe('the survey on a fresh profile', () => {
     expect(await storedEncuesta(page)).toBeNull();
   });
 });
+
+describe('what the app sends', () => {
+  test('the survey says its charset, and no request to the API carries the cookies of its origin', async () => {
+    const { page, context } = await h.newPage(GRANTED);
+    await context.addCookies([{ name: 'sesion', value: 'de-otra-app', url: h.baseUrl }]);
+    const requests: Promise<{ path: string; headers: Record<string, string> }>[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/(api|ads)\//.test(pathname)) requests.push(request.allHeaders().then((headers) => ({ path: pathname, headers })));
+    });
+    await page.goto(h.baseUrl);
+    await page.getByTestId('encuesta-dialog').waitFor();
+    await answer(page, '28', 'Femenino');
+    const posted = page.waitForRequest('**/api/encuesta');
+    await enviar(page).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect((await posted).headers()['content-type']).toBe('application/json; charset=utf-8');
+
+    await page.getByTestId('drawer-button').click();
+    const listed = page.waitForResponse('**/api/programas');
+    await page.getByTestId('home-drawer').getByText('Programación').click();
+    await listed;
+    const sent = await Promise.all(requests);
+    const paths = sent.map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining(['/api/estacion/valleron', '/api/encuesta', '/api/programas']));
+    expect(paths.some((p) => p.startsWith('/ads/'))).toBe(true);
+    expect(sent.filter((r) => 'cookie' in r.headers)).toEqual([]);
+  });
+});
