@@ -1,5 +1,5 @@
 import { useLinkProps } from '@react-navigation/native';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
 import { Picture, prefetchPicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { MaterialIcons } from '../components/icons';
 import { preloadLazyScreens } from '../components/lazy_screen';
 import { LoadingOverlay } from '../components/loading_overlay';
@@ -76,9 +77,14 @@ export function HomePage() {
     preloadLazyScreens();
     return () => state.dispose();
   }, [state]);
+  const screen = useRef<View>(null);
+  const title = useRef<Text>(null);
+  const menu = useRef<View>(null);
+  // Back from a screen that the drawer opened, whose entry went with the drawer: to the menu button.
+  useScreenFocus(screen, { opened: title, fallback: menu });
 
   return (
-    <View style={styles.screen} testID="home-page">
+    <View ref={screen} style={styles.screen} testID="home-page">
       <SideDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
@@ -87,7 +93,7 @@ export function HomePage() {
         renderDrawerContent={() => <HomeDrawer onClose={() => setDrawerOpen(false)} />}
       >
         <View style={styles.frame}>
-          <HomeAppBar onMenu={() => setDrawerOpen(true)} />
+          <HomeAppBar onMenu={() => setDrawerOpen(true)} title={title} menu={menu} />
           <Body state={state} buildKey={buildKey} />
         </View>
       </SideDrawer>
@@ -96,11 +102,14 @@ export function HomePage() {
   );
 }
 
-function HomeAppBar({ onMenu }: { onMenu(): void }) {
+type HomeAppBarProps = { onMenu(): void; title: RefObject<Text | null>; menu: RefObject<View | null> };
+
+function HomeAppBar({ onMenu, title, menu }: HomeAppBarProps) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: top }]}>
       <Pressable
+        ref={menu}
         onPress={onMenu}
         style={styles.menuButton}
         accessibilityRole="button"
@@ -109,7 +118,7 @@ function HomeAppBar({ onMenu }: { onMenu(): void }) {
       >
         <MaterialIcons name="menu" size={24} color={appBar.foreground} />
       </Pressable>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
+      <Text ref={title} style={styles.appBarTitle} accessibilityRole="header">
         Alcarena
       </Text>
     </View>
@@ -139,7 +148,7 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
   // The buttons also look again when a record that failed for want of a network may load now.
   const lookupKey = `${buildKey}/${useSubject(state.reloadObservable, 0)}`;
   return (
-    <View style={[styles.body, { paddingBottom: bottom }]}>
+    <View style={[styles.body, { paddingBottom: bottom }]} role="main">
       <RefreshableScrollView
         style={styles.list}
         onRefresh={() => state.refreshEstaciones().catch(reportUnhandled)}

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { BackButton } from '../components/back_button';
 import { MaterialIcons } from '../components/icons';
 import { PhotoView } from '../components/photo_view/photo_view';
@@ -20,8 +21,12 @@ export function ViewImagePage({ route, navigation }: Props) {
     if (navigation.isFocused()) navigation.goBack();
   };
   useEscapeKey(close);
+  const screen = useRef<View>(null);
+  const back = useRef<View>(null);
+  // No app bar, so no heading: the way back takes the focus as the picture opens.
+  useScreenFocus(screen, { opened: back });
   return (
-    <View style={styles.screen} testID="view-image-page">
+    <View ref={screen} style={styles.screen} testID="view-image-page">
       {status !== 'failed' && (
         <PhotoView
           uri={imagen}
@@ -51,7 +56,7 @@ export function ViewImagePage({ route, navigation }: Props) {
           />
         </View>
       )}
-      <BackButton color={colors.onViewer} onPress={close} style={styles.back} testID="view-image-back" />
+      <BackButton ref={back} color={colors.onViewer} onPress={close} style={styles.back} testID="view-image-back" />
     </View>
   );
 }
