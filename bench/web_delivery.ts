@@ -20,16 +20,27 @@ const SETTLE_TIMEOUT_MS = 45_000;
 
 // Installed before the app's scripts: the paints, layout shifts and long tasks as Chromium reports them.
 const VITALS_PROBE = `
-  window.__vitals = { fcp: 0, lcp: 0, cls: 0, longTasks: [] };
+  window.__vitals = { fcp: 0, lcp: 0, cls: 0, shifts: [], longTasks: [] };
   const watch = (type, each) => new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true });
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') window.__vitals.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { window.__vitals.lcp = e.startTime; });
-  watch('layout-shift', (e) => { if (!e.hadRecentInput) window.__vitals.cls += e.value; });
+  watch('layout-shift', (e) => {
+    if (e.hadRecentInput) return;
+    window.__vitals.cls += e.value;
+    window.__vitals.shifts.push({ start: e.startTime, value: e.value });
+  });
   watch('longtask', (e) => { window.__vitals.longTasks.push({ start: e.startTime, duration: e.duration }); });
 `;
 
-type Vitals = { fcp: number; lcp: number; cls: number; longTasks: { start: number; duration: number }[] };
-type Visit = { lcp: number; cls: number; tbt: number; bytes: number; sent: number };
+type Vitals = { fcp: number; lcp: number; cls: number; shifts: { start: number; value: number }[]; longTasks: { start: number; duration: number }[] };
+/** `pictureCls`: the part of `cls` from the moment the station's picture came, its own shape replacing the app's picture's. */
+type Visit = { lcp: number; cls: number; pictureCls: number; tbt: number; bytes: number; sent: number };
+
+// When the first station picture of the main frame had come.
+const PICTURE_CAME = `(() => {
+  const picture = performance.getEntriesByType('resource').find((e) => /\\/content\\/images\\/[^/]+\\.svg$/.test(e.name));
+  return picture ? picture.responseEnd : Infinity;
+})()`;
 
 /**
  * Bytes that the page received over the network: each finished request's encodedDataLength
@@ -108,7 +119,9 @@ async function visit(context: BrowserContext, h: Harness, sent: () => number, { 
         const tbt = vitals.longTasks.filter((t) => t.start + t.duration > vitals.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
         // The worker installs after the first visit's load: a return comes once it has its store.
         if (installed) await page.evaluate('navigator.serviceWorker.ready');
-        return { lcp: vitals.lcp, cls: vitals.cls, tbt, bytes: network.bytes, sent: sent() - sentBefore };
+        const came = (await page.evaluate(PICTURE_CAME)) as number;
+        const pictureCls = vitals.shifts.filter((shift) => shift.start >= came).reduce((sum, shift) => sum + shift.value, 0);
+        return { lcp: vitals.lcp, cls: vitals.cls, pictureCls, tbt, bytes: network.bytes, sent: sent() - sentBefore };
       }
       await page.waitForTimeout(250);
     }
@@ -188,7 +201,8 @@ export async function webDeliveryBench(h: Harness): Promise<void> {
     console.log(
       `web ${label} (${conditions}; medians of ${RUNS}): ` +
         `largest contentful paint ${(figure(which, 'lcp') / 1000).toFixed(2)} s (${all(which, 'lcp', 2, 1000)}; goal at most 2.5 s on a first visit), ` +
-        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most 0.05), ` +
+        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most 0.05; ` +
+        `of it once the station's picture came in its own shape ${figure(which, 'pictureCls').toFixed(3)}), ` +
         `total blocking time ${figure(which, 'tbt').toFixed(0)} ms (${all(which, 'tbt', 0)}; goal at most 200 ms), ` +
         `transferred ${(figure(which, 'bytes') / 1024).toFixed(1)} KB to the page without the stream (${all(which, 'bytes', 1, 1024)}; goal at most ${bytesGoal} KB), ` +
         `${(figure(which, 'sent') / 1024).toFixed(1)} KB sent by the server with the service worker's fetches`,
