@@ -44,7 +44,8 @@ test.each([
     await held;
     await route.continue();
   });
-  await page.goto(h.baseUrl);
+  // Not to the load event, which the held picture may hold back.
+  await page.goto(h.baseUrl, { waitUntil: 'commit' });
   await soundFrom(page, address.valleron);
   await page.getByTestId('ad-creative').waitFor(GENEROUS_WAIT);
   // Shifts are reported after the frame that made them.
