@@ -144,7 +144,7 @@ export function useScreenFocus(screen: RefObject<View | null>, { opened, fallbac
     const view = element(screen);
     // Built as it opens: a lazy screen's code may come after the navigator told it so.
     if (navigation.isFocused()) {
-      if (started && view) focusOn(opened ? element(opened) : headingBeside(view));
+      if (started && view) focusWhenShown(() => [opened ? element(opened) : headingBeside(view)]);
       started = true;
     }
     // Kept as the focus moves in the screen: by the time the navigator says it is left, the next
