@@ -22,16 +22,29 @@ const SETTLE_TIMEOUT_MS = 45_000;
 
 // Installed before the app's scripts: the paints, layout shifts and long tasks as Chromium reports them.
 const VITALS_PROBE = `
-  window.__vitals = { fcp: 0, lcp: 0, cls: 0, longTasks: [] };
+  window.__vitals = { fcp: 0, lcp: 0, cls: 0, shifts: [], longTasks: [] };
   const watch = (type, each) => new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true });
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') window.__vitals.fcp = e.startTime; });
   watch('largest-contentful-paint', (e) => { window.__vitals.lcp = e.startTime; });
-  watch('layout-shift', (e) => { if (!e.hadRecentInput) window.__vitals.cls += e.value; });
+  watch('layout-shift', (e) => {
+    if (e.hadRecentInput) return;
+    window.__vitals.cls += e.value;
+    window.__vitals.shifts.push({ start: e.startTime, value: e.value });
+  });
   watch('longtask', (e) => { window.__vitals.longTasks.push({ start: e.startTime, duration: e.duration }); });
 `;
 
-type Vitals = { fcp: number; lcp: number; cls: number; longTasks: { start: number; duration: number }[] };
-type Visit = { lcp: number; cls: number; tbt: number; bytes: number; sent: number; longTasks: number; longest: number; tasks: number[] };
+type Vitals = { fcp: number; lcp: number; cls: number; shifts: { start: number; value: number }[]; longTasks: { start: number; duration: number }[] };
+/** `pictureCls`: the part of `cls` from the moment the station's picture came, its own shape replacing the app's picture's. */
+type Visit = {
+  lcp: number; cls: number; pictureCls: number; tbt: number; bytes: number; sent: number; longTasks: number; longest: number; tasks: number[];
+};
+
+// When the first station picture of the main frame had come.
+const PICTURE_CAME = `(() => {
+  const picture = performance.getEntriesByType('resource').find((e) => /\\/content\\/images\\/[^/]+\\.svg$/.test(e.name));
+  return picture ? picture.responseEnd : Infinity;
+})()`;
 
 /**
  * Bytes that the page received over the network: each finished request's encodedDataLength
@@ -111,8 +124,10 @@ async function visit(context: BrowserContext, h: Harness, sent: () => number, { 
         // The worker installs after the first visit's load: a return comes once it has its store.
         if (installed) await page.evaluate('navigator.serviceWorker.ready');
         const tasks = vitals.longTasks.map((t) => t.duration);
+        const came = (await page.evaluate(PICTURE_CAME)) as number;
+        const pictureCls = vitals.shifts.filter((shift) => shift.start >= came).reduce((sum, shift) => sum + shift.value, 0);
         return {
-          lcp: vitals.lcp, cls: vitals.cls, tbt, bytes: network.bytes, sent: sent() - sentBefore,
+          lcp: vitals.lcp, cls: vitals.cls, pictureCls, tbt, bytes: network.bytes, sent: sent() - sentBefore,
           longTasks: tasks.length, longest: Math.max(0, ...tasks), tasks,
         };
       }
@@ -212,7 +227,8 @@ export async function webDeliveryBench(h: Harness): Promise<void> {
     console.log(
       `web ${label} (${conditions}; medians of ${RUNS}): ` +
         `largest contentful paint ${(figure(which, 'lcp') / 1000).toFixed(2)} s (${all(which, 'lcp', 2, 1000)}; goal ${lcpGoal}), ` +
-        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most ${clsGoal}), ` +
+        `layout shift ${figure(which, 'cls').toFixed(3)} (${all(which, 'cls', 3)}; goal at most ${clsGoal}; ` +
+        `of it once the station's picture came in its own shape ${figure(which, 'pictureCls').toFixed(3)}), ` +
         `total blocking time ${figure(which, 'tbt').toFixed(0)} ms (${all(which, 'tbt', 0)}; goal at most 200 ms), ` +
         `long tasks ${figure(which, 'longTasks')} (${all(which, 'longTasks', 0)}), the longest ${figure(which, 'longest').toFixed(0)} ms ` +
         `(${all(which, 'longest', 0)}; goal at most 200 ms; each in ms, first run: ${list(tasks[0])}), ` +

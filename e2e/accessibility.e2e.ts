@@ -59,6 +59,8 @@ const VIEWS: [string, boolean, (page: Page) => Promise<unknown>][] = [
       await page.getByTestId('encuesta-edad').fill('30');
       await page.getByRole('combobox').click();
       await page.getByRole('menuitem', { name: 'Otro' }).click();
+      // Without the position, which this browser would refuse.
+      await page.getByTestId('encuesta-ubicacion').click();
       await page.getByTestId('encuesta-enviar').click();
       await page.getByTestId('encuesta-progress').waitFor();
     },

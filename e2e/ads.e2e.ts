@@ -51,6 +51,21 @@ describe('the ad slot on the home screen', () => {
     expect(await adLog(page)).toEqual([]);
   });
 
+  test('each rebuild by a size or orientation change switches the network, as a launch does', async () => {
+    const { page } = await openHome(h);
+    const seen: string[] = [];
+    const flags: unknown[] = [];
+    for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      const other = seen.at(-1) === 'ad-google' ? 'ad-max' : 'ad-google';
+      if (seen.length > 0) await page.getByTestId(other).waitFor();
+      seen.push((await shownAd(page))[0]);
+      flags.push(await stored(page, 'ad'));
+    }
+    expect(seen).toEqual(['ad-google', 'ad-max', 'ad-google']);
+    expect(flags).toEqual([true, false, true]);
+  });
+
   test('opening and closing the menu is no new build: the same ad stays and the stored flag with it', async () => {
     const { page } = await openHome(h);
     const before = await shownAd(page);

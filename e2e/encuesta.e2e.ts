@@ -97,22 +97,73 @@ describe('the survey on a fresh profile', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
-  test.each<[string, PageOptions | undefined, boolean]>([
-    ['the browser denies the position', undefined, false],
-    ['the listener switches sharing off', GRANTED, true],
-  ])('when %s, the answer is stored without a position', async (_, options, switchOff) => {
-    const { page } = await openFresh(options);
+  test('with sharing switched off, the answer is stored without a position', async () => {
+    const { page } = await openFresh(GRANTED);
     await answer(page, '41', 'Masculino');
-    if (switchOff) {
-      await ubicacion(page).click();
-      expect(await ubicacion(page).isChecked()).toBe(false);
-    }
+    await ubicacion(page).click();
+    expect(await ubicacion(page).isChecked()).toBe(false);
     const sent = await answersDuring(async () => {
       await enviar(page).click();
       await dialog(page).waitFor({ state: 'detached' });
     });
     expect(sent).toEqual([expect.objectContaining({ edad: '41', genero: 'M', latitud: '', longitud: '' })]);
     expect(await storedEncuesta(page)).toBe('true');
+  });
+
+  test.each<[string, PageOptions | undefined, string]>([
+    ['the browser denies the position', undefined, 'La app no tiene permiso para ver tu ubicación.'],
+    // The protocol's override without coordinates is a device that finds no position.
+    ['the device finds no position', { permissions: ['geolocation'] }, 'No se pudo obtener tu ubicación.'],
+  ])('when %s, the send fails in Spanish, the answers stay, and they go without it once sharing is off', async (_, options, causa) => {
+    const { page, context } = await openFresh(options);
+    if (options) await (await context.newCDPSession(page)).send('Emulation.setGeolocationOverride', {});
+    await answer(page, '41', 'Masculino');
+    const refused = await answersDuring(async () => {
+      await enviar(page).click();
+      await page.getByTestId('overlay-toast').getByText(`${causa} Para enviar sin ella, apaga`, { exact: false }).waitFor(GENEROUS_WAIT);
+    });
+    expect(refused).toEqual([]);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.getByTestId('encuesta-edad').inputValue()).toBe('41');
+    expect(await storedEncuesta(page)).toBeNull();
+
+    await ubicacion(page).click();
+    const sent = await answersDuring(async () => {
+      await enviar(page).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    });
+    expect(sent).toEqual([expect.objectContaining({ edad: '41', genero: 'M', latitud: '', longitud: '' })]);
+    expect(await storedEncuesta(page)).toBe('true');
+  });
+
+  test('an age the server would refuse keeps "Enviar" off', async () => {
+    const { page } = await openFresh();
+    await answer(page, '-5', 'Otro');
+    await page.getByText('Ingresa tu edad').waitFor();
+    expect(await enviar(page).isDisabled()).toBe(true);
+  });
+
+  test('an answer the server refuses is told, not taken as sent: the dialog, the answers and the offer stay', async () => {
+    const { page } = await openFresh();
+    // The real server refuses what the app would never send.
+    await page.route('**/api/encuesta', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, edad: -5 }) });
+    });
+    const refusal = page.waitForResponse('**/api/encuesta');
+    await answer(page, '33', 'Femenino');
+    await ubicacion(page).click();
+    const sent = await answersDuring(async () => {
+      await enviar(page).click();
+      await page.getByTestId('overlay-toast').getByText('Error de conexion con el servidor').waitFor(GENEROUS_WAIT);
+    });
+    expect((await refusal).status()).toBe(400);
+    expect(sent).toEqual([]);
+    expect(await page.getByTestId('encuesta-progress').count()).toBe(0);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.getByTestId('encuesta-edad').inputValue()).toBe('33');
+    expect(await enviar(page).isDisabled()).toBe(false);
+    expect(await storedEncuesta(page)).toBeNull();
   });
 
   test.each<[string, (page: Page) => Promise<void>]>([
@@ -148,7 +199,7 @@ describe('the survey on a fresh profile', () => {
   });
 
   test('a server that never answers: after the app gives up, the toast over the dialog says so and the answers stay', async () => {
-    const { page } = await openFresh();
+    const { page } = await openFresh(GRANTED);
     // Held, never answered: the app's own time limit ends the send.
     await page.route('**/api/encuesta', () => undefined);
     await answer(page, '52', 'Otro');
@@ -172,5 +223,34 @@ describe('the survey on a fresh profile', () => {
     await genero(page).getByText('Otro').waitFor();
     expect(await enviar(page).isDisabled()).toBe(false);
     expect(await storedEncuesta(page)).toBeNull();
+  });
+});
+
+describe('what the app sends', () => {
+  test('the survey says its charset, and no request to the API carries the cookies of its origin', async () => {
+    const { page, context } = await h.newPage(GRANTED);
+    await context.addCookies([{ name: 'sesion', value: 'de-otra-app', url: h.baseUrl }]);
+    const requests: Promise<{ path: string; headers: Record<string, string> }>[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/(api|ads)\//.test(pathname)) requests.push(request.allHeaders().then((headers) => ({ path: pathname, headers })));
+    });
+    await page.goto(h.baseUrl);
+    await page.getByTestId('encuesta-dialog').waitFor();
+    await answer(page, '28', 'Femenino');
+    const posted = page.waitForRequest('**/api/encuesta');
+    await enviar(page).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect((await posted).headers()['content-type']).toBe('application/json; charset=utf-8');
+
+    await page.getByTestId('drawer-button').click();
+    const listed = page.waitForResponse('**/api/programas');
+    await page.getByTestId('home-drawer').getByText('Programación').click();
+    await listed;
+    const sent = await Promise.all(requests);
+    const paths = sent.map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining(['/api/estacion/valleron', '/api/encuesta', '/api/programas']));
+    expect(paths.some((p) => p.startsWith('/ads/'))).toBe(true);
+    expect(sent.filter((r) => 'cookie' in r.headers)).toEqual([]);
   });
 });

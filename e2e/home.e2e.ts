@@ -90,6 +90,10 @@ describe('listening on the home screen', () => {
     await offline.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await offline.page.goto(h.baseUrl);
     await offline.page.getByTestId('principal-fallback-image').waitFor();
+    // The app's own picture (1200 x 675) whole at the width between the insets, with no band above it.
+    const logo = await boxOf(offline.page, 'principal-fallback-image');
+    const frame = await boxOf(offline.page, 'principal-image');
+    expect([logo.x, logo.width, Math.round(logo.height), Math.round(frame.height)]).toEqual([10, 370, 208, 218]);
     for (const id of ['valleron', 'pedrizal', 'olmedal']) {
       await offline.page.locator(`[data-testid="estacion-${id}"][disabled]`).waitFor();
     }
@@ -129,7 +133,7 @@ describe('listening on the home screen', () => {
     return { page, release };
   }
 
-  test("while the station's picture is on its way the frame shows the app's own, then the station's alone, and keeps its place", async () => {
+  test("while the station's picture is on its way the frame shows the app's own in its shape, then the station's alone in its own", async () => {
     const { page, release } = await openHomeHoldingPicture('valleron.svg');
     await page.waitForFunction(pageCheck(`/^\\/assets\\/assets\\/logo_home\\.[0-9a-f]+\\.png$/.test(${shown})`), undefined, GENEROUS_WAIT);
     // Named by the station's picture from the start; the app's own meanwhile is decorative.
@@ -138,12 +142,16 @@ describe('listening on the home screen', () => {
       `${h.baseUrl}/content/images/valleron.svg`,
     ]);
     await page.getByRole('img', { name: 'Radio Vallerón 95.3 FM' }).waitFor();
-    const place = await boxOf(page, 'principal-image');
+    // The 10-unit insets at the sides and above; the app's own picture is 1200 x 675.
+    const logoShape = await boxOf(page, 'principal-network-image');
+    expect([logoShape.x, logoShape.width, Math.round(logoShape.height)]).toEqual([10, 370, Math.round((370 * 675) / 1200)]);
 
     release();
     await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);
     expect(await frame.locator('img').count()).toBe(1);
-    expect(await boxOf(page, 'principal-image')).toEqual(place);
+    // The station's picture is square.
+    const stationShape = await boxOf(page, 'principal-network-image');
+    expect([stationShape.x, stationShape.y, stationShape.width, stationShape.height]).toEqual([10, logoShape.y, 370, 370]);
   });
 
   test("at a station switch the frame keeps the last station's picture until the next one's has come", async () => {
@@ -158,6 +166,36 @@ describe('listening on the home screen', () => {
     release();
     await page.waitForFunction(pageCheck(`${shown} === '/content/images/pedrizal.svg'`), undefined, GENEROUS_WAIT);
     expect(await page.getByTestId('principal-network-image').locator('img').count()).toBe(1);
+  });
+
+  test.each<[string, (page: Page, context: BrowserContext) => Promise<void>]>([
+    ['at the next switch to its station', async (page) => {
+      await page.getByTestId('estacion-pedrizal').click();
+      await page.waitForFunction(pageCheck(`${shown} === '/content/images/pedrizal.svg'`), undefined, GENEROUS_WAIT);
+      await page.getByTestId('estacion-valleron').click();
+    }],
+    ['after a pull that reloaded the records', (page) => pullToRefresh(page, 'home-list')],
+    ['when the device is back online', async (_page, context) => {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    }],
+  ])('a station picture that failed once is tried again %s', async (_, retry) => {
+    let broken = true;
+    let refused = () => {};
+    const failedOnce = new Promise<void>((resolve) => (refused = resolve));
+    const { page, context } = await openHome(h, {
+      prepare: (p) =>
+        p.route('**/content/images/valleron.svg', async (route) => {
+          if (!broken) return route.continue();
+          await route.abort('internetdisconnected');
+          refused();
+        }),
+    });
+    await failedOnce;
+    await page.getByTestId('principal-fallback-image').waitFor(GENEROUS_WAIT);
+    broken = false;
+    await retry(page, context);
+    await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);
   });
 
   test('pull-to-refresh asks for the three records in table order and plays on', async () => {
@@ -302,6 +340,43 @@ describe('the home screen when the network, the store or the stream fails at lau
       await page.getByTestId('player-stop').waitFor();
       expect(await logTexts(page)).toEqual([`Error on play stored stream ${mount.address}. Refreshing data...`]);
       expect(await page.getByTestId('overlay-toast').count()).toBe(0);
+    } finally {
+      await mount.close();
+    }
+  });
+
+  test('a dead stream being retried stops at "Detener", and nothing retries until the listener plays again', async () => {
+    const mount = await startStreamMount(h, 'missing');
+    try {
+      const record = JSON.stringify({
+        nombre: 'Radio Vallerón', url: mount.address, imagen: `${h.baseUrl}/content/images/valleron.svg`, identificador: 'valleron',
+      });
+      const { page } = await openHome(h, {
+        context: { bypassCSP: true },
+        preferences: { valleron: record },
+        prepare: async (p) => {
+          await p.clock.install();
+          await p.route('**/api/estacion/valleron', (route) => route.fulfill({ contentType: 'application/json', body: record }));
+        },
+      });
+      // The stored record's load and the fresh record's, then the first retry.
+      while (mount.requests < 2) await page.waitForTimeout(50);
+      await page.clock.fastForward(1_000);
+      while (mount.requests < 3) await page.waitForTimeout(50);
+      const spinner = page.getByRole('button', { name: 'Detener' });
+      await spinner.and(page.getByTestId('player-spinner')).click();
+      await page.getByTestId('player-play').waitFor();
+      const stoppedAt = mount.requests;
+      // Well past every backoff step.
+      await page.clock.fastForward(120_000);
+      await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+      expect(mount.requests).toBe(stoppedAt);
+      expect(await page.getByTestId('player-play').count()).toBe(1);
+
+      await page.getByTestId('player-play').click();
+      await page.getByTestId('player-spinner').waitFor();
+      await page.clock.fastForward(1_000);
+      while (mount.requests === stoppedAt) await page.waitForTimeout(50);
     } finally {
       await mount.close();
     }

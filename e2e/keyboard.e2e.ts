@@ -148,7 +148,7 @@ describe('the home screen from the keyboard', () => {
 
     await press(page, 'Tab', 'Anuncio');
     await page.keyboard.press('Enter');
-    await press(page, 'Tab', /^(Cargando|Detener)$/);
+    await press(page, 'Tab', 'Detener');
     await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
     await expectFocus(page, 'Detener');
     // The control changes under the focus, which stays on it.
@@ -178,6 +178,40 @@ describe('the home screen from the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('nosotros-page').waitFor();
     expect(await samePage(page)).toBe(true);
+    // The new screen starts at its heading; back home, the focus is on the menu button that led there.
+    await expectFocus(page, 'Acerca de Nosotros');
+    await press(page, 'Shift+Tab', 'Atrás');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('nosotros-page').waitFor({ state: 'detached' });
+    await expectFocus(page, 'Abrir menú de navegación');
+
+    const { programas } = (await (await fetch(`${h.baseUrl}/api/programas`)).json()) as { programas: { nombre: string }[] };
+    await press(page, 'Enter', 'Programación');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'Programación');
+    await page.getByTestId('programa-card-1').waitFor(GENEROUS_WAIT);
+    await page.getByTestId('programa-card-1').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('view-image-page').waitFor();
+    await expectFocus(page, 'Atrás');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
+    await expectFocus(page, new RegExp(`^${programas[1].nombre}`));
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'Atrás');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
+    await expectFocus(page, new RegExp(`^${programas[1].nombre}`));
+    await page.getByTestId('app-bar-back').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('programacion-page').waitFor({ state: 'detached' });
+    await expectFocus(page, 'Abrir menú de navegación');
+  });
+
+  test('the home screen is the page\'s main landmark', async () => {
+    const { page } = await openHome(h);
+    await page.getByRole('main').getByTestId('estaciones').waitFor();
+    expect(await page.getByRole('main').count()).toBe(1);
   });
 });
 
@@ -193,16 +227,19 @@ describe('the other screens from the keyboard', () => {
     for (const { nombre } of programas) await press(page, 'Tab', new RegExp(`^${nombre}`));
     await page.keyboard.press('Enter');
     await page.getByTestId('view-image-page').waitFor();
+    await expectFocus(page, 'Atrás');
     await page.keyboard.press('Escape');
     await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
+    await expectFocus(page, new RegExp(`^${programas[programas.length - 1].nombre}`));
 
     await page.getByTestId('programa-card-1').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('view-image-page').waitFor();
-    await press(page, 'Tab', 'Atrás');
+    await expectFocus(page, 'Atrás');
     await page.keyboard.press('Enter');
     await page.getByTestId('view-image-page').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/programacion');
+    await expectFocus(page, new RegExp(`^${programas[1].nombre}`));
 
     await page.getByTestId('app-bar-back').focus();
     await page.keyboard.press('Enter');

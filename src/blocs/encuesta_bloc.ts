@@ -1,9 +1,36 @@
 import { ValueSubject, type Listener, type Observable } from '../lib/subject';
-import type { LocationService } from '../platform/location/types';
+import {
+  LocationUnavailableError,
+  POSITION_TIMEOUT_MS,
+  type Coordinates,
+  type LocationFailure,
+  type LocationService,
+} from '../platform/location/types';
 import { EncuestaProvider } from '../providers/encuesta_provider';
 
 const EDAD = /^\s*[+-]?[0-9]+\s*$/;
+// What the server takes: a whole number of years from 0 to 120.
+const EDAD_MAX = 120;
 const EDAD_ERROR = 'Ingresa tu edad';
+
+const UBICACION_CAUSAS: Record<LocationFailure | 'denied', string> = {
+  denied: 'La app no tiene permiso para ver tu ubicación.',
+  disabled: 'La ubicación del dispositivo está desactivada.',
+  timeout: 'Tu ubicación no llegó a tiempo.',
+  unavailable: 'No se pudo obtener tu ubicación.',
+};
+const UBICACION_SALIDA = 'Para enviar sin ella, apaga «¿Quieres compartirnos tu ubicación?».';
+
+/** The position was asked for and cannot be had; the message tells the listener why and what to do. */
+export class UbicacionException extends Error {
+  constructor(
+    readonly causa: LocationFailure | 'denied',
+    options?: { cause?: unknown },
+  ) {
+    super(`${UBICACION_CAUSAS[causa]} ${UBICACION_SALIDA}`, options);
+    this.name = 'UbicacionException';
+  }
+}
 
 /** The listener survey: age, gender and whether to send the phone's position with them. */
 export class EncuestaBloc {
@@ -54,9 +81,11 @@ export class EncuestaBloc {
     };
   }
 
-  /** Takes the age field's text; anything but a whole number leaves the error as the latest event. */
+  /** Takes the age field's text; anything but a whole number from 0 to 120 leaves the error as the latest event. */
   inputEdad(text: string): void {
-    if (EDAD.test(text)) this.edad.add(Number(text));
+    // Adding 0 reads "-0" as 0.
+    const edad = EDAD.test(text) ? Number(text) + 0 : NaN;
+    if (edad >= 0 && edad <= EDAD_MAX) this.edad.add(edad);
     else this.edad.addError(new Error(EDAD_ERROR));
   }
 
@@ -70,17 +99,40 @@ export class EncuestaBloc {
   }
 
   /**
-   * Sends the answers, with the position when the listener shares it and lets the
-   * app read it. A failure of the location service ends the call as it came.
+   * Sends the answers, with the position while the listener shares it. A position that
+   * cannot be had fails the call with UbicacionException and sends nothing: the listener
+   * asked for it to go along, and may switch sharing off to send without it.
    */
   async enviarEncuesta(): Promise<void> {
-    let latitud: number | undefined;
-    let longitud: number | undefined;
-    if (this.ubicacion.value && (await this.location.requestPermission()) === 'granted') {
-      ({ latitude: latitud, longitude: longitud } = await this.location.getCurrentPosition());
-    }
+    const posicion = this.ubicacion.value ? await this.posicion() : undefined;
     // The age may have been cleared since it was last readable: never send the stale one.
     if (!this.edad.latestIsValue) throw new Error(EDAD_ERROR);
-    await this.provider.enviarEncuesta(this.edad.value, this.genero.value, latitud, longitud);
+    await this.provider.enviarEncuesta(this.edad.value, this.genero.value, posicion?.latitude, posicion?.longitude);
   }
+
+  private async posicion(): Promise<Coordinates> {
+    let permission;
+    try {
+      permission = await this.location.requestPermission();
+    } catch (error) {
+      throw new UbicacionException(reasonOf(error), { cause: error });
+    }
+    if (permission !== 'granted') throw new UbicacionException('denied');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The platforms' own reads may never end; a late position is dropped.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new LocationUnavailableError('timeout')), POSITION_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.location.getCurrentPosition(), limit]);
+    } catch (error) {
+      throw new UbicacionException(reasonOf(error), { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function reasonOf(error: unknown): LocationFailure {
+  return error instanceof LocationUnavailableError ? error.reason : 'unavailable';
 }

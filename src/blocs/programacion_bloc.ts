@@ -13,6 +13,11 @@ export class ProgramacionBloc {
     return this.programasSubject.observable;
   }
 
+  /** Whether a list has loaded at all. */
+  get hasProgramas(): boolean {
+    return this.programasSubject.hasValue;
+  }
+
   async getProgramas(): Promise<void> {
     try {
       const programas = await this.programasProvider.getProgramas();

@@ -10,7 +10,10 @@ export class EncuestaProvider {
     private readonly timeoutMs = 10000,
   ) {}
 
-  /** Any answer of the server counts as sent; only a failed exchange rejects. */
+  /**
+   * Only a 2xx answer counts as sent. A refusal, the server's busy answer (503) or a
+   * proxy's 502 fails as a lost connection does, so the listener can send again.
+   */
   async enviarEncuesta(edad: number, genero: string, latitud?: number, longitud?: number): Promise<void> {
     const body: Record<string, unknown> = { edad, genero, origen: 'APP' };
     // The server takes the coordinates as a pair or not at all.
@@ -24,11 +27,13 @@ export class EncuestaProvider {
     try {
       const response = await fetch(new URL(`${this.baseUrl}/api/encuesta`), {
         method: 'POST',
-        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        headers: { accept: 'application/json', 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify(body),
+        credentials: 'omit',
         signal: controller.signal,
       });
       console.log(await response.text());
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
     } catch {
       throw new GenericException(CONNECTION_ERROR);
     } finally {

@@ -12,7 +12,8 @@ export class EstacionProvider {
   async getEstacion(id: string): Promise<Estacion> {
     try {
       const uri = new URL(`${this.baseUrl}/api/estacion/${id}`);
-      const response = await fetch(uri);
+      // The app keeps no cookies: none of the API's origin go along.
+      const response = await fetch(uri, { credentials: 'omit' });
       const body = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
       // Stored whatever the status: the cache holds the server's last word. A store too full
       // to save it still holds it in memory, so the record is used all the same.

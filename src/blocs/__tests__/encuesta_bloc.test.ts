@@ -1,9 +1,9 @@
 import { created, deadBaseUrl, recordingServer } from '../../../test/support/local_server';
 import type { Observable } from '../../lib/subject';
-import type { Coordinates, LocationService } from '../../platform/location/types';
+import { LocationUnavailableError, type Coordinates, type LocationService } from '../../platform/location/types';
 import { EncuestaProvider } from '../../providers/encuesta_provider';
 import { GenericException } from '../../providers/generic_exception';
-import { EncuestaBloc } from '../encuesta_bloc';
+import { EncuestaBloc, UbicacionException } from '../encuesta_bloc';
 
 /** Every event a stream gives one listener, as "true" or "error: <message>". */
 function record(stream: Observable<boolean>): string[] {
@@ -21,12 +21,12 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-/** Answers as told and keeps the calls made to it. */
+/** A thin fake behind the location platform interface: answers as told and keeps the calls made to it. */
 class FakeLocation implements LocationService {
   readonly calls: string[] = [];
   constructor(
     readonly permission: 'granted' | 'denied' | Error,
-    readonly position: Coordinates | Error = { latitude: -34.5, longitude: -58.4 },
+    readonly position: Coordinates | Error | 'never' = { latitude: -34.5, longitude: -58.4 },
   ) {}
 
   async requestPermission() {
@@ -37,6 +37,7 @@ class FakeLocation implements LocationService {
 
   async getCurrentPosition() {
     this.calls.push('position');
+    if (this.position === 'never') return new Promise<Coordinates>(() => undefined);
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
@@ -44,7 +45,7 @@ class FakeLocation implements LocationService {
 
 
 /** A survey whose sending is not under test. */
-const answers = () => new EncuestaBloc(new EncuestaProvider('http://127.0.0.1:9'), new FakeLocation('denied'));
+const answers = () => new EncuestaBloc(new EncuestaProvider('http://127.0.0.1:9'), new FakeLocation('granted'));
 
 describe('EncuestaBloc.inputEdad', () => {
   test.each<[string, number | 'error']>([
@@ -53,7 +54,11 @@ describe('EncuestaBloc.inputEdad', () => {
     ['+', 'error'],
     ['25', 25],
     [' 7', 7],
-    ['-3', -3],
+    ['-3', 'error'],
+    ['-0', 0],
+    ['99', 99],
+    ['120', 120],
+    ['121', 'error'],
     ['07', 7],
     ['+18 ', 18],
     ['0', 0],
@@ -93,6 +98,15 @@ describe('EncuestaBloc.isStreamValid over a listener session', () => {
     expect(record(answers().isStreamValid)).toEqual([]);
   });
 
+  test('an age the server would refuse never makes the answers sendable', () => {
+    const bloc = answers();
+    const log = record(bloc.isStreamValid);
+    bloc.inputGenero('F');
+    bloc.inputEdad('-5');
+    bloc.inputEdad('121');
+    expect(log).toEqual(['error: Ingresa tu edad', 'error: Ingresa tu edad']);
+  });
+
   test('Enviar follows the age: off while the latest age is unreadable, whatever else changes', () => {
     const bloc = answers();
     const log = record(bloc.isStreamValid);
@@ -126,7 +140,7 @@ describe('EncuestaBloc.isStreamValid over a listener session', () => {
   });
 });
 
-describe('EncuestaBloc.enviarEncuesta with a fake location service', () => {
+describe('EncuestaBloc.enviarEncuesta with a thin fake behind the location platform interface', () => {
   let server: Awaited<ReturnType<typeof recordingServer>>;
   beforeEach(async () => {
     server = await recordingServer(created);
@@ -140,18 +154,16 @@ describe('EncuestaBloc.enviarEncuesta with a fake location service', () => {
     return bloc;
   };
 
-  test.each<[string, boolean, 'granted' | 'denied', string[], string]>([
-    ['sharing off: permission never asked', false, 'granted', [], '{"edad":42,"genero":"O","origen":"APP"}'],
-    ['permission denied: no coordinates', true, 'denied', ['permission'], '{"edad":42,"genero":"O","origen":"APP"}'],
+  test.each<[string, boolean, string[], string]>([
+    ['sharing off: permission never asked', false, [], '{"edad":42,"genero":"O","origen":"APP"}'],
     [
-      'permission granted: the position once, with the answers',
+      'sharing on and granted: the position once, with the answers',
       true,
-      'granted',
       ['permission', 'position'],
       '{"edad":42,"genero":"O","origen":"APP","latitud":-34.5,"longitud":-58.4}',
     ],
-  ])('%s', async (_case, share, permission, calls, body) => {
-    const location = new FakeLocation(permission);
+  ])('%s', async (_case, share, calls, body) => {
+    const location = new FakeLocation('granted');
     const bloc = filledBloc(location);
     bloc.inputUbicacion(share);
     await bloc.enviarEncuesta();
@@ -160,23 +172,48 @@ describe('EncuestaBloc.enviarEncuesta with a fake location service', () => {
     expect(server.received.map((r) => r.body)).toEqual([body]);
   });
 
-  test.each<[string, () => FakeLocation]>([
-    ['the location service is off', () => new FakeLocation(new Error('Location services are disabled'))],
-    ['a position request is already running', () => new FakeLocation('granted', new Error('Location request in progress'))],
-  ])('%s: that very failure ends the call and nothing is sent', async (_case, makeLocation) => {
-    const location = makeLocation();
-    const bloc = filledBloc(location);
-    const failure = await bloc.enviarEncuesta().catch((e: unknown) => e);
+  const SALIDA = 'Para enviar sin ella, apaga «¿Quieres compartirnos tu ubicación?».';
+  test.each<[string, () => FakeLocation, string]>([
+    ['permission denied', () => new FakeLocation('denied'), 'La app no tiene permiso para ver tu ubicación.'],
+    [
+      'the device\'s location switched off',
+      () => new FakeLocation('granted', new LocationUnavailableError('disabled')),
+      'La ubicación del dispositivo está desactivada.',
+    ],
+    ['no fix within 15 s', () => new FakeLocation('granted', 'never'), 'Tu ubicación no llegó a tiempo.'],
+    [
+      'the browser\'s own limit passing',
+      () => new FakeLocation('granted', new LocationUnavailableError('timeout')),
+      'Tu ubicación no llegó a tiempo.',
+    ],
+    [
+      'the platform failing in English (a request already running)',
+      () => new FakeLocation(new Error('Location request in progress')),
+      'No se pudo obtener tu ubicación.',
+    ],
+  ])('%s: fails in Spanish, sends nothing, and sends without the position once sharing is off', async (_case, makeLocation, causa) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const location = makeLocation();
+      const bloc = filledBloc(location);
+      const failing = bloc.enviarEncuesta().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(15_000);
+      const failure = await failing;
 
-    expect([location.permission, location.position]).toContain(failure);
-    expect(server.received).toEqual([]);
-    // Nothing changed: a second try asks again.
-    await bloc.enviarEncuesta().catch(() => undefined);
-    expect(location.calls.filter((c) => c === 'permission')).toHaveLength(2);
+      expect(failure).toBeInstanceOf(UbicacionException);
+      expect((failure as Error).message).toBe(`${causa} ${SALIDA}`);
+      expect(server.received).toEqual([]);
+
+      bloc.inputUbicacion(false);
+      await bloc.enviarEncuesta();
+      expect(server.received.map((r) => r.body)).toEqual(['{"edad":42,"genero":"O","origen":"APP"}']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an age cleared after a readable one is never sent, even once the gender changes', async () => {
-    const bloc = new EncuestaBloc(new EncuestaProvider(server.baseUrl), new FakeLocation('denied'));
+    const bloc = new EncuestaBloc(new EncuestaProvider(server.baseUrl), new FakeLocation('granted'));
     const log = record(bloc.isStreamValid);
     bloc.inputEdad('25');
     bloc.inputGenero('F');
@@ -189,7 +226,7 @@ describe('EncuestaBloc.enviarEncuesta with a fake location service', () => {
   });
 
   test('a failed send passes the connection error on', async () => {
-    const bloc = new EncuestaBloc(new EncuestaProvider(await deadBaseUrl()), new FakeLocation('denied'));
+    const bloc = new EncuestaBloc(new EncuestaProvider(await deadBaseUrl()), new FakeLocation('granted'));
     bloc.inputEdad('25');
     bloc.inputGenero('F');
     await expect(bloc.enviarEncuesta()).rejects.toEqual(new GenericException('Error de conexion con el servidor'));

@@ -127,7 +127,7 @@ export class CachedHttpClient {
     const { status, headers: received, body } = response;
     // A newer answer supersedes the stored one even when it may not be kept itself.
     if (worthStoring(policy, asTheLibraryReads(received))) {
-      this.remember(key, { status, headers: received, body, policy, priority: this.settings.priority });
+      this.remember(key, { status, headers: storedFields(received), body, policy, priority: this.settings.priority });
     } else {
       this.settings.store.delete(key);
     }
@@ -166,8 +166,18 @@ const BODY_FIELDS = new Set(['content-length', 'content-encoding', 'transfer-enc
  */
 function revalidated(stored: CacheEntry, request: CachePolicy.Request, notModified: HttpResponse): CacheEntry {
   const headers = { ...stored.headers };
-  for (const [name, value] of Object.entries(notModified.headers)) if (!BODY_FIELDS.has(name)) headers[name] = value;
+  for (const [name, value] of Object.entries(storedFields(notModified.headers))) if (!BODY_FIELDS.has(name)) headers[name] = value;
   return { ...stored, headers, policy: policyOf(request, stored.status, headers) };
+}
+
+// Fields about the connection that brought an answer, not about the answer (RFC 9110, 7.6.1).
+const CONNECTION_FIELDS = ['connection', 'proxy-connection', 'keep-alive', 'te', 'transfer-encoding', 'upgrade'];
+
+/** The header fields a cache keeps of an answer: none that Connection names, nor those of the connection itself. */
+function storedFields(headers: Record<string, string>): Record<string, string> {
+  const named = (headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase());
+  const dropped = new Set([...CONNECTION_FIELDS, ...named]);
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !dropped.has(name)));
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
@@ -228,7 +238,8 @@ function maxAgeSeconds(cacheControl: string | undefined): number {
 }
 
 async function send(method: string, url: string, headers: CachePolicy.Headers, body?: string): Promise<HttpResponse> {
-  const response = await fetch(url, { method, headers: asText(headers), body });
+  // Nothing here uses cookies, so none go along.
+  const response = await fetch(url, { method, headers: asText(headers), body, credentials: 'omit' });
   const received: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     received[name.toLowerCase()] = value;

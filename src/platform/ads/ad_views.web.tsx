@@ -35,7 +35,7 @@ function isCreative(value: unknown): value is Creative {
 async function requestCreative(unitId: string): Promise<Creative> {
   let response: Response;
   try {
-    response = await fetch(`${apiBaseUrl()}/ads/${encodeURIComponent(unitId)}`);
+    response = await fetch(`${apiBaseUrl()}/ads/${encodeURIComponent(unitId)}`, { credentials: 'omit' });
   } catch (error) {
     throw new AdFailure(errorText(error), NETWORK_ERROR);
   }

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationService } from './types';
+import { LocationUnavailableError, type LocationService } from './types';
 
 export const locationService: LocationService = {
   async requestPermission() {
@@ -9,8 +9,14 @@ export const locationService: LocationService = {
     return granted ? 'granted' : 'denied';
   },
   async getCurrentPosition() {
-    // Balanced is the medium accuracy: cell and Wi-Fi, no need to wait for GPS.
-    const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    // Asked first: with the switch off, both platforms fail the read with an English text of their own.
+    if (!(await Location.hasServicesEnabledAsync())) throw new LocationUnavailableError('disabled');
+    try {
+      // Balanced is the medium accuracy: cell and Wi-Fi, no need to wait for GPS.
+      const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    } catch (error) {
+      throw new LocationUnavailableError('unavailable', { cause: error });
+    }
   },
 };

@@ -1,30 +1,31 @@
-import type { Coordinates, LocationPermission, LocationService } from './types';
+import { LocationUnavailableError, POSITION_TIMEOUT_MS, type Coordinates, type LocationPermission, type LocationService } from './types';
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 function geolocation(): Geolocation {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-  if (!geo) throw new Error('Este navegador no da la ubicación');
+  if (!geo) throw new LocationUnavailableError('unavailable');
   return geo;
 }
 
-// Medium accuracy and no time limit, as on the phones.
+// Medium accuracy, as on the phones. The browser's own limit starts once the listener
+// has allowed the read, so a slow answer to its prompt does not count against it.
 function readPosition(geo: Geolocation): Promise<Coordinates> {
   return new Promise((resolve, reject) =>
     geo.getCurrentPosition(
       ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
       reject,
-      { enableHighAccuracy: false },
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS },
     ),
   );
 }
 
-function isDenied(error: unknown): boolean {
-  return (error as GeolocationPositionError | undefined)?.code === PERMISSION_DENIED;
-}
+const codeOf = (error: unknown) => (error as GeolocationPositionError | undefined)?.code;
 
-function failure(error: unknown): Error {
-  return new Error('No se pudo obtener la ubicación', { cause: error });
+// A browser tells no switched-off device from a position it could not find.
+function failure(error: unknown): LocationUnavailableError {
+  return new LocationUnavailableError(codeOf(error) === TIMEOUT ? 'timeout' : 'unavailable', { cause: error });
 }
 
 async function permissionState(): Promise<PermissionState | undefined> {
@@ -48,7 +49,7 @@ export const locationService: LocationService = {
       answered = await readPosition(geo);
       return 'granted';
     } catch (error) {
-      if (isDenied(error)) return 'denied';
+      if (codeOf(error) === PERMISSION_DENIED) return 'denied';
       throw failure(error);
     }
   },

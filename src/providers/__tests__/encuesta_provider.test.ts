@@ -24,7 +24,7 @@ describe('EncuestaProvider.enviarEncuesta against a local server', () => {
       });
       expect({ accept: headers.accept, 'content-type': headers['content-type'] }).toEqual({
         accept: 'application/json',
-        'content-type': 'application/json',
+        'content-type': 'application/json; charset=utf-8',
       });
     } finally {
       await server.close();
@@ -45,20 +45,47 @@ describe('EncuestaProvider.enviarEncuesta against a local server', () => {
     }
   });
 
-  test.each([
-    [201, '{"ok":true,"id":7}'],
-    [500, '{"error":"Error interno del servidor"}'],
-    [400, 'petición rechazada'],
-  ])('an answer with status %d counts as sent, and its body text goes to the log', async (status, text) => {
-    const server = await recordingServer((_req, res) => {
-      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  type Station = { baseUrl: string; close(): Promise<void> };
+  const answering = (status: number, headers: Record<string, string>, text: string) => () =>
+    recordingServer((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
       res.end(text);
     });
+  const silent = () => recordingServer(() => undefined);
+  const nobody = async (): Promise<Station> => ({ baseUrl: await deadBaseUrl(), close: async () => undefined });
+  const FAILED = new GenericException('Error de conexion con el servidor');
+  test.each<[string, () => Promise<Station>, 'sent' | GenericException]>([
+    ['201 stored: sent', answering(201, {}, '{"ok":true,"id":7}'), 'sent'],
+    ['400 refused: fails', answering(400, {}, '{"error":"edad fuera de rango"}'), FAILED],
+    ['401 unauthorised: fails', answering(401, {}, '{"error":"No autorizado"}'), FAILED],
+    ['409 conflict: fails', answering(409, {}, '{"error":"Conflicto"}'), FAILED],
+    ['500 server fault: fails', answering(500, {}, '{"error":"Error interno del servidor"}'), FAILED],
+    ['502 from a proxy: fails', answering(502, { 'content-type': 'text/html' }, '<h1>502 Bad Gateway</h1>'), FAILED],
+    ['503 busy, with Retry-After: fails', answering(503, { 'retry-after': '2' }, '{"error":"Ocupado"}'), FAILED],
+    ['a connection refused: fails', nobody, FAILED],
+    ['a time-out: fails', silent, FAILED],
+  ])('%s', async (_case, station, expected) => {
+    const server = await station();
     try {
-      await expect(new EncuestaProvider(server.baseUrl).enviarEncuesta(30, 'M')).resolves.toBeUndefined();
-      expect(logSpy).toHaveBeenCalledWith(text);
+      const outcome = await new EncuestaProvider(server.baseUrl, 200)
+        .enviarEncuesta(30, 'M')
+        .then(() => 'sent', (e: unknown) => e);
+      expect(outcome).toEqual(expected);
+      if (expected !== 'sent') expect(outcome).toBeInstanceOf(GenericException);
     } finally {
       await server.close();
+    }
+  });
+
+  test("the answer's body text goes to the log, refused or not", async () => {
+    for (const status of [201, 400]) {
+      const server = await answering(status, {}, `respuesta ${status}`)();
+      try {
+        await new EncuestaProvider(server.baseUrl).enviarEncuesta(30, 'M').catch(() => undefined);
+        expect(logSpy).toHaveBeenLastCalledWith(`respuesta ${status}`);
+      } finally {
+        await server.close();
+      }
     }
   });
 

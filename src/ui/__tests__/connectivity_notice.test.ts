@@ -57,9 +57,12 @@ class FakeToastOverlay implements NoticeOverlay {
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 const savedBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
+/** While true the server drops every request, as a device without a network never reaches it. */
+let unreachable = false;
 
 beforeAll(async () => {
-  server = await startLocalServer((_req, res) => {
+  server = await startLocalServer((req, res) => {
+    if (unreachable) return void req.socket.destroy();
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end('{"programas":[]}');
   });
@@ -176,6 +179,40 @@ describe('the schedule screen', () => {
     state.dispose();
     monitor.change(['none']);
     expect(overlay.shown).toBeUndefined();
+  });
+
+  test('opened offline, the list loads by itself once the network is back: one request, none after it has loaded', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const monitor = new FakeConnectivityMonitor();
+    monitor.present = ['none'];
+    const state = new ProgramacionPageState({ monitor, overlay: new FakeToastOverlay() });
+    const asked = () => server.requests.filter((r) => r === 'GET /api/programas').length;
+    const before = asked();
+    unreachable = true;
+    try {
+      state.start();
+      await new Promise<void>((resolve) => {
+        const seen = () => (asked() > before ? resolve() : setTimeout(seen, 5));
+        seen();
+      });
+    } finally {
+      unreachable = false;
+    }
+    const lists: unknown[] = [];
+    state.programacionBloc.programasObservable.subscribe((list) => lists.push(list));
+    // Its failure is in: a first load that has ended without a list.
+    while (!(console.error as jest.Mock).mock.calls.length) await new Promise((r) => setTimeout(r, 5));
+
+    monitor.change(['wifi']);
+    monitor.change(['mobile']);
+    while (lists.length === 0) await new Promise((r) => setTimeout(r, 5));
+    monitor.change(['ethernet']);
+    // A pull, waited for: had the last change asked, its request would be counted by now too.
+    await state.refresh();
+    // The failed first load, the one on return, the pull.
+    expect(asked() - before).toBe(3);
+    state.dispose();
+    jest.restoreAllMocks();
   });
 
   test('opened and closed many times over the home screen: only the home keeps listening', async () => {

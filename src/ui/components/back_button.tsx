@@ -1,16 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps } from '@react-navigation/native-stack';
-import { Platform, Pressable, StyleSheet, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Platform, Pressable, StyleSheet, type ColorValue, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 import { appBar } from '../theme';
 import { MaterialIcons } from './icons';
 
-type Props = { color: ColorValue; onPress(): void; style?: StyleProp<ViewStyle>; testID?: string };
+type Props = { color: ColorValue; onPress(): void; style?: StyleProp<ViewStyle>; testID?: string; ref?: Ref<View> };
 
 /** The way back to the screen before: an arrow of the app's own icon font, so it shows offline too. */
-export function BackButton({ color, onPress, style, testID }: Props) {
+export function BackButton({ color, onPress, style, testID, ref }: Props) {
   return (
-    <Pressable onPress={onPress} style={style} accessibilityRole="button" accessibilityLabel="Atrás" testID={testID}>
+    <Pressable ref={ref} onPress={onPress} style={style} accessibilityRole="button" accessibilityLabel="Atrás" testID={testID}>
       <MaterialIcons name="arrow-back" size={24} color={color} />
     </Pressable>
   );

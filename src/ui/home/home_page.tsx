@@ -1,5 +1,5 @@
 import { useLinkProps } from '@react-navigation/native';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
 import { Picture, prefetchPicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { MaterialIcons } from '../components/icons';
 import { preloadLazyScreens } from '../components/lazy_screen';
 import { LoadingOverlay } from '../components/loading_overlay';
@@ -76,9 +77,14 @@ export function HomePage() {
     preloadLazyScreens();
     return () => state.dispose();
   }, [state]);
+  const screen = useRef<View>(null);
+  const title = useRef<Text>(null);
+  const menu = useRef<View>(null);
+  // Back from a screen that the drawer opened, whose entry went with the drawer: to the menu button.
+  useScreenFocus(screen, { opened: title, fallback: menu });
 
   return (
-    <View style={styles.screen} testID="home-page">
+    <View ref={screen} style={styles.screen} testID="home-page">
       <SideDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
@@ -87,7 +93,7 @@ export function HomePage() {
         renderDrawerContent={() => <HomeDrawer onClose={() => setDrawerOpen(false)} />}
       >
         <View style={styles.frame}>
-          <HomeAppBar onMenu={() => setDrawerOpen(true)} />
+          <HomeAppBar onMenu={() => setDrawerOpen(true)} title={title} menu={menu} />
           <Body state={state} buildKey={buildKey} />
         </View>
       </SideDrawer>
@@ -96,11 +102,14 @@ export function HomePage() {
   );
 }
 
-function HomeAppBar({ onMenu }: { onMenu(): void }) {
+type HomeAppBarProps = { onMenu(): void; title: RefObject<Text | null>; menu: RefObject<View | null> };
+
+function HomeAppBar({ onMenu, title, menu }: HomeAppBarProps) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: top }]}>
       <Pressable
+        ref={menu}
         onPress={onMenu}
         style={styles.menuButton}
         accessibilityRole="button"
@@ -109,7 +118,7 @@ function HomeAppBar({ onMenu }: { onMenu(): void }) {
       >
         <MaterialIcons name="menu" size={24} color={appBar.foreground} />
       </Pressable>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
+      <Text ref={title} style={styles.appBarTitle} accessibilityRole="header">
         Alcarena
       </Text>
     </View>
@@ -139,13 +148,13 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
   // The buttons also look again when a record that failed for want of a network may load now.
   const lookupKey = `${buildKey}/${useSubject(state.reloadObservable, 0)}`;
   return (
-    <View style={[styles.body, { paddingBottom: bottom }]}>
+    <View style={[styles.body, { paddingBottom: bottom }]} role="main">
       <RefreshableScrollView
         style={styles.list}
         onRefresh={() => state.refreshEstaciones().catch(reportUnhandled)}
         testID="home-list"
       >
-        <PrincipalImage bloc={bloc} />
+        <PrincipalImage bloc={bloc} reloads={state.reloadObservable} />
         <Titulo text="NUESTRAS ESTACIONES" />
         <View style={styles.estaciones} testID="estaciones">
           {bloc.estaciones.map((row) => (
@@ -153,7 +162,7 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
           ))}
         </View>
         <Titulo text="ANUNCIO" />
-        <Anuncio reloads={state.reloadObservable} />
+        <Anuncio reloads={state.reloadObservable} buildKey={buildKey} />
         <View style={styles.spacer} />
       </RefreshableScrollView>
       <View style={[styles.playerBar, { bottom }]}>
@@ -164,46 +173,63 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
 }
 
 /**
- * The main picture's frame: square, as wide as the space between the insets up to the size of
- * a station picture. It has its size before any picture arrives and keeps it whatever comes,
- * so nothing under it moves; a picture is shown whole in it, bottom-centred, and scaled down
- * only when it is larger.
+ * The main picture is shown whole, as wide as the space between the insets (up to the size of a
+ * station picture) and as high as its own shape makes it, so no blank band sits beside it. The
+ * app's own picture's shape is known beforehand and held from the first frame; a station picture
+ * takes its own shape once it has come, and keeps it while the next station's is on its way.
  */
 const PRINCIPAL_MAX = 512;
+const LOGO_HOME_RATIO = 1200 / 675;
 
 /** The playing station's picture, or the app's own while there is none or it fails. */
-function PrincipalImage({ bloc }: { bloc: HomeBloc }) {
+function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable<number> }) {
   const address = useSubject(bloc.displayedImageObservable);
   const station = useSubject(bloc.titleObservable, 'Alcarena');
   const [failed, setFailed] = useState<string>();
+  const [ratio, setRatio] = useState<number>();
+  // A picture that failed is tried again at the next switch to its station, and whenever what
+  // failed may load now: the device is back online, or a pull reloaded the records.
+  useEffect(() => {
+    const forget = () => setFailed(undefined);
+    const subs = [bloc.displayedImageObservable.subscribe(forget), reloads.subscribe(forget)];
+    return () => subs.forEach((sub) => sub.unsubscribe());
+  }, [bloc, reloads]);
   const network = address !== undefined && address !== failed;
+  const frame = [styles.principalFrame, { aspectRatio: network ? (ratio ?? LOGO_HOME_RATIO) : LOGO_HOME_RATIO }];
   return (
     <View style={styles.principal} testID="principal-image">
+      {/* Keyed: the app's own picture is no continuation of a station's, whose failure it would keep. */}
       {network ? (
         <Picture
+          key="station"
           source={{ uri: address }}
           placeholder={logoHome}
-          placeholderContentFit="scale-down"
-          contentFit="scale-down"
+          placeholderContentFit="contain"
+          contentFit="contain"
           contentPosition="bottom"
           cachePolicy="disk"
           // In view at once: the browser fetches it first, not when it gets round to it.
           priority="high"
           loading="eager"
-          style={styles.principalFrame}
-          onError={() => setFailed(address)}
+          style={frame}
+          onLoad={({ source }) => source.width > 0 && source.height > 0 && setRatio(source.width / source.height)}
+          onError={() => {
+            setFailed(address);
+            setRatio(undefined);
+          }}
           accessible
           accessibilityLabel={station}
           testID="principal-network-image"
         />
       ) : (
         <Picture
+          key="fallback"
           source={logoHome}
-          contentFit="scale-down"
+          contentFit="contain"
           contentPosition="bottom"
           priority="high"
           loading="eager"
-          style={styles.principalFrame}
+          style={frame}
           accessible
           accessibilityLabel="Alcarena"
           testID="principal-fallback-image"
@@ -218,11 +244,12 @@ function Titulo({ text }: { text: string }) {
 }
 
 /**
- * The ad slot's place: 300 x 250 under its title. Each render of the slot switches the ad
- * network, so it renders only when the body is built anew, not when the menu opens, or when
- * its ad failed and `reloads` says that it may load now.
+ * The ad slot's place: 300 x 250 under its title. Each build of the slot switches the ad
+ * network, so it is built anew when the screen is (`buildKey`: a change of size or
+ * orientation), or when its ad failed and `reloads` says that it may load now; not when the
+ * menu opens.
  */
-const Anuncio = memo(function Anuncio({ reloads }: { reloads: Observable<number> }) {
+const Anuncio = memo(function Anuncio({ reloads, buildKey }: { reloads: Observable<number>; buildKey: string }) {
   const [build, setBuild] = useState(0);
   const failed = useRef(false);
   useEffect(() => {
@@ -236,7 +263,7 @@ const Anuncio = memo(function Anuncio({ reloads }: { reloads: Observable<number>
   return (
     <View style={styles.anuncio}>
       <View style={styles.adBox} testID="ad-slot">
-        <AdWidget key={build} onLoadFailed={() => (failed.current = true)} />
+        <AdWidget key={`${buildKey}/${build}`} onLoadFailed={() => (failed.current = true)} />
       </View>
     </View>
   );
@@ -295,7 +322,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   playerBar: { position: 'absolute', left: 0, right: 0 },
   principal: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, alignItems: 'center', justifyContent: 'flex-end' },
-  principalFrame: { width: '100%', maxWidth: PRINCIPAL_MAX, aspectRatio: 1 },
+  principalFrame: { width: '100%', maxWidth: PRINCIPAL_MAX },
   titulo: { fontWeight: '700', fontSize: 16, color: colors.textDisabled, marginLeft: 10, marginTop: 10 },
   estaciones: { flexDirection: 'row', marginBottom: 10 },
   anuncio: { marginTop: 10, alignItems: 'center' },

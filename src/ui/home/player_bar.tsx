@@ -78,13 +78,19 @@ function Control({ player }: { player: AudioPlayer }) {
   const state = useSubject(player.playerStateStream);
   const control = playerControl(state);
   const icon = { replay: 'replay', stop: 'stop', play: 'play-arrow', tap: 'play-arrow' } as const;
-  const action = { replay: () => player.seek(0), stop: () => player.stop(), play: () => player.play(), tap: () => player.play() };
-  const label = { spinner: 'Cargando', replay: 'Repetir', stop: 'Detener', play: 'Reproducir', tap: TAP_TO_LISTEN };
-  // One button whatever it shows, so that the keyboard's focus stays on it from one state to the next;
-  // a disabled button would lose it.
+  // The spinner stops too: a station that will not play is retried until the listener says no.
+  const action = {
+    spinner: () => player.stop(),
+    replay: () => player.seek(0),
+    stop: () => player.stop(),
+    play: () => player.play(),
+    tap: () => player.play(),
+  };
+  const label = { spinner: 'Detener', replay: 'Repetir', stop: 'Detener', play: 'Reproducir', tap: TAP_TO_LISTEN };
+  // One button whatever it shows, so that the keyboard's focus stays on it from one state to the next.
   return (
     <Pressable
-      onPress={control === 'spinner' ? undefined : () => unawaited(action[control]())}
+      onPress={() => unawaited(action[control]())}
       aria-busy={control === 'spinner'}
       accessibilityRole="button"
       accessibilityLabel={label[control]}

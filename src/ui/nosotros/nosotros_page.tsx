@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { unawaited } from '../../lib/errors';
 import { linkTo } from '../../platform/links/link_props';
 import { urlOpener } from '../../platform/links/url_opener';
 import { Picture } from '../../platform/picture/picture';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { FontAwesome } from '../components/icons';
 import { colors } from '../theme';
 import { showLog } from './log_viewer';
@@ -30,13 +31,15 @@ export function NosotrosPage() {
   const { bottom } = useSafeAreaInsets();
   // Not waited for: a link the system cannot open only leaves a line in the console.
   const open = (address: string) => unawaited(launcher.launchURL(address));
+  const column = useRef<View>(null);
+  useScreenFocus(column);
   return (
     <ScrollView
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
       testID="nosotros-page"
     >
-      <View style={styles.column} testID="nosotros-column">
+      <View ref={column} style={styles.column} testID="nosotros-column">
         <View style={styles.logoInsets}>
           <View style={styles.logoBox} testID="nosotros-logo">
             <Picture source={tolvanet} style={styles.logo} contentFit="contain" accessible accessibilityLabel="Tolvanet" />

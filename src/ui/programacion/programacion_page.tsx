@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import type { Programa } from '../../models/programa_model';
 import type { RootStackParamList } from '../../navigation/routes';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { Picture } from '../../platform/picture/picture';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableList } from '../components/refreshable_scroll_view/refreshable_list';
 import { useSubject } from '../hooks/use_subject';
@@ -29,8 +30,10 @@ export function ProgramacionPage() {
   useEffect(() => () => state.dispose(), [state]);
   const programas = useSubject(state.programacionBloc.programasObservable);
   const { bottom } = useSafeAreaInsets();
+  const screen = useRef<View>(null);
+  useScreenFocus(screen);
   return (
-    <View style={styles.screen} testID="programacion-page">
+    <View ref={screen} style={styles.screen} testID="programacion-page">
       {/* Pullable before the first list too, so a failed first load can be retried in place. */}
       <RefreshableList
         style={styles.fill}

@@ -8,6 +8,7 @@ import { checkConnectivity, connectivityNotice, type ConnectivityNotices } from 
 export class ProgramacionPageState {
   readonly programacionBloc = new ProgramacionBloc(new ProgramasProvider());
   private connectivity: Subscription | undefined;
+  private loading: Promise<void> | undefined;
 
   constructor(private readonly notices: ConnectivityNotices) {}
 
@@ -25,12 +26,24 @@ export class ProgramacionPageState {
 
   /** A new subscription of the no-connection notices to the changes of connectivity. */
   get connectivityStream(): Subscription {
-    return this.notices.monitor.onConnectivityChanged(connectivityNotice(this.notices.overlay));
+    const notice = connectivityNotice(this.notices.overlay);
+    return this.notices.monitor.onConnectivityChanged((kinds) => {
+      notice(kinds);
+      // A list that could not load without a network loads once one is back, unless it is loading now.
+      if (!kinds.includes('none') && !this.programacionBloc.hasProgramas && !this.loading) void this.refresh();
+    });
   }
 
   /** Loads the list again; a failure is only logged and leaves what is shown as it was. */
   refresh(): Promise<void> {
-    return this.programacionBloc.getProgramas().catch((error: unknown) => reportUnhandled(error, 'The schedule could not be loaded:'));
+    const loading = this.programacionBloc
+      .getProgramas()
+      .catch((error: unknown) => reportUnhandled(error, 'The schedule could not be loaded:'))
+      .finally(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+    this.loading = loading;
+    return loading;
   }
 
   dispose(): void {

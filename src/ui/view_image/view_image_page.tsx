@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenFocus } from '../components/accessibility/accessibility';
 import { BackButton } from '../components/back_button';
 import { MaterialIcons } from '../components/icons';
 import { PhotoView } from '../components/photo_view/photo_view';
@@ -22,8 +23,12 @@ export function ViewImagePage({ route, navigation }: Props) {
   };
   useEscapeKey(close);
   const insets = useSafeAreaInsets();
+  const screen = useRef<View>(null);
+  const back = useRef<View>(null);
+  // No app bar, so no heading: the way back takes the focus as the picture opens.
+  useScreenFocus(screen, { opened: back });
   return (
-    <View style={styles.screen} testID="view-image-page">
+    <View ref={screen} style={styles.screen} testID="view-image-page">
       {status !== 'failed' && (
         <PhotoView
           uri={imagen}
@@ -54,6 +59,7 @@ export function ViewImagePage({ route, navigation }: Props) {
         </View>
       )}
       <BackButton
+        ref={back}
         color={colors.onViewer}
         onPress={close}
         style={[styles.back, { left: insets.left + BACK_LEFT - BACK_PADDING, top: insets.top + BACK_BELOW_TOP - BACK_PADDING }]}

@@ -97,6 +97,7 @@ describe('LiveReconnector', () => {
     ],
     ['coming online while the stream plays changes nothing', [[0, 'start'], [1000, 'online']], []],
     ['stop cancels the waiting retry', [[0, 'start'], [0, 'fail'], [500, 'stop']], ['fail@0']],
+    ['after a stop, coming online brings nothing back', [[0, 'start'], [0, 'fail'], [500, 'stop'], [800, 'online']], ['fail@0']],
     ['stop cancels the stall watch', [[0, 'start'], [0, 'buffering'], [1000, 'stop']], []],
     [
       'stop starts the backoff over for the next playback',

@@ -282,6 +282,8 @@ describe('CachedHttpClient where RFC 9111 asks more than http-cache-semantics do
     ['-100', 90, false],
     ['', 1, true],
     ['100', 1, false],
+    // A list, as two Age fields arrive: no valid Age at all.
+    ['7200, 0', 1, true],
   ])('an Age of "%s" counts only when a whole number: with max-age=60, at second %i', async (age, at, fresh) => {
     await replay(
       [ok({ 'cache-control': 'max-age=60', age }), ok({}, 'two')],
@@ -301,6 +303,22 @@ describe('CachedHttpClient where RFC 9111 asks more than http-cache-semantics do
     ['a HEAD, which is safe, keeps it', [stored, ok({})], [{}, { method: 'HEAD' }, {}], ['one', '', 'one'], ['GET', 'HEAD']],
   ])('the stored answer of an address: %s', async (_name, answers, steps, outcomes, requests) => {
     await replay(answers, steps, outcomes, requests);
+  });
+
+  test.each<[string, Answer[]]>([
+    ['fresh from the store', [ok({ 'cache-control': 'max-age=60', connection: 'keep-alive, X-Hop', 'x-hop': '1', 'keep-alive': 'timeout=5' })]],
+    [
+      'after a 304 that names them',
+      [ok({ etag: '"v1"', 'x-kept': 'a' }), status(304, { etag: '"v1"', connection: 'x-hop, Upgrade', 'x-hop': '2', upgrade: 'h2c' })],
+    ],
+  ])('the fields a Connection field names are not stored with the answer: %s', async (_name, answers) => {
+    const path = route(answers);
+    const client = newClient();
+    await client.get(server.baseUrl + path);
+    const again = await client.get(server.baseUrl + path);
+    expect(again.status).toBe(200);
+    for (const name of ['connection', 'x-hop', 'keep-alive', 'upgrade']) expect(again.headers).not.toHaveProperty(name);
+    expect(again.headers['x-kept'] ?? again.headers['cache-control']).toBeDefined();
   });
 
   const SENT = 'Mon, 01 Jan 2024 00:00:00 GMT';

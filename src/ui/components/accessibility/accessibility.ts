@@ -38,3 +38,17 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean, initi
 export function onKeys(_onKey: (key: string) => boolean): ViewProps {
   return {};
 }
+
+export type ScreenFocus = {
+  /** What takes the focus when the screen is opened; else the app bar's title that the navigator draws. */
+  opened?: RefObject<View | null>;
+  /** What takes it back when the control that had it as the screen was left is gone. */
+  fallback?: RefObject<View | null>;
+};
+
+/**
+ * The keyboard focus across screens, in a browser: a screen opened in the app puts it on its
+ * heading, and a screen come back to gives it to the control that had it when it was left. The
+ * phones' screen readers move to a new native screen by themselves.
+ */
+export function useScreenFocus(_screen: RefObject<View | null>, _focus: ScreenFocus = {}): void {}

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { FocusTrap } from 'focus-trap';
 import { useEffect, type RefObject } from 'react';
 import type { View, ViewProps } from 'react-native';
@@ -5,9 +6,9 @@ import type { View, ViewProps } from 'react-native';
 import { reportUnhandled } from '../../../lib/errors';
 import { loadOnce } from '../../../lib/load_once';
 
-import type { InitialFocus } from './accessibility';
+import type { InitialFocus, ScreenFocus } from './accessibility';
 
-export type { InitialFocus } from './accessibility';
+export type { InitialFocus, ScreenFocus } from './accessibility';
 
 // React Native's types lack these ARIA props; react-native-web passes them on to the DOM.
 
@@ -90,4 +91,84 @@ export function onKeys(onKey: (key: string) => boolean): ViewProps {
       if (onKey(event.key)) event.preventDefault();
     },
   } as ViewProps;
+}
+
+/**
+ * The app bar's title, which the navigator draws beside the screen's own view as a heading of the
+ * first level: the nearest one around the view and not in it.
+ */
+function headingBeside(view: HTMLElement): HTMLElement | null {
+  for (let el = view.parentElement; el; el = el.parentElement) {
+    const heading = [...el.querySelectorAll<HTMLElement>('h1')].find((h) => !view.contains(h));
+    if (heading) return heading;
+  }
+  return null;
+}
+
+/** Whether an element is on the page and in the window: a closed drawer's entries are moved out of it. */
+function inView(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert]') !== null) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight;
+}
+
+/** Focuses the first of `targets` in view that takes the focus; tells whether one did. */
+function focusOn(...targets: (EventTarget | null | undefined)[]): boolean {
+  for (const target of targets) {
+    if (!(target instanceof HTMLElement) || !inView(target)) continue;
+    // A heading takes the focus only from a script, not from Tab.
+    if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+    if (document.activeElement === target) return true;
+  }
+  return false;
+}
+
+/** As focusOn, again at the next frames while the screen is still being shown. */
+function focusWhenShown(targets: () => (EventTarget | null | undefined)[], frames = 10): void {
+  if (focusOn(...targets()) || frames === 0) return;
+  requestAnimationFrame(() => focusWhenShown(targets, frames - 1));
+}
+
+// The screen a page load starts on keeps the browser's own start; only screens opened in the app move the focus.
+let started = false;
+
+/**
+ * The keyboard focus across screens: a screen opened in the app puts it on its heading (or on
+ * `opened`), and a screen come back to gives it to the control that had it when it was left,
+ * or to `fallback` when that control is gone (the drawer's entries close with the drawer).
+ */
+export function useScreenFocus(screen: RefObject<View | null>, { opened, fallback }: ScreenFocus = {}): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    const view = element(screen);
+    // Built as it opens: a lazy screen's code may come after the navigator told it so.
+    if (navigation.isFocused()) {
+      if (started && view) focusWhenShown(() => [opened ? element(opened) : headingBeside(view)]);
+      started = true;
+    }
+    // Kept as the focus moves in the screen: by the time the navigator says it is left, the next
+    // screen may have taken the focus already.
+    let last: EventTarget | null = null;
+    const track = (event: FocusEvent) => {
+      // A drawer's entry goes with the drawer, which closes as its screen opens.
+      if (event.target instanceof Element && event.target.closest('[role="navigation"]') === null) last = event.target;
+    };
+    view?.addEventListener('focusin', track);
+    let away = false;
+    const hidden = () => {
+      away = true;
+    };
+    const back = () => {
+      if (!away) return;
+      away = false;
+      const left = last;
+      focusWhenShown(() => [left, fallback && element(fallback), element(screen)]);
+    };
+    const subs = [navigation.addListener('blur', hidden), navigation.addListener('focus', back)];
+    return () => {
+      view?.removeEventListener('focusin', track);
+      subs.forEach((unsubscribe) => unsubscribe());
+    };
+  }, [navigation, screen, opened, fallback]);
 }

@@ -99,9 +99,9 @@ describe('player bar', () => {
     act(() => player.playerStateStream.add({ playing: true, processingState: 'completed' }));
     fireEvent.press(screen.getByTestId('player-replay'));
     act(() => player.playerStateStream.add({ playing: true, processingState: 'buffering' }));
-    // The same button, busy, with no action: a keyboard's focus stays on it.
-    expect(screen.getByRole('button', { name: 'Cargando', busy: true })).toBe(screen.getByTestId('player-spinner'));
+    // The same button, busy: it stops a stream that loads or is being tried again.
+    expect(screen.getByRole('button', { name: 'Detener', busy: true })).toBe(screen.getByTestId('player-spinner'));
     fireEvent.press(screen.getByTestId('player-spinner'));
-    expect(player.calls).toEqual(['play', 'stop', 'seek']);
+    expect(player.calls).toEqual(['play', 'stop', 'seek', 'stop']);
   });
 });
