@@ -74,6 +74,14 @@ test.each([
   const { page, context } = await h.newPage({ viewport });
   await markSurveyAnswered(context);
   await context.addInitScript(TAKEOVER_PROBE);
+  // The station's picture, square where the app's own is wide, takes its own shape when it comes:
+  // held back until the station plays, so that what is measured is the takeover alone.
+  let releasePicture: () => void = () => undefined;
+  const pictureHeld = new Promise<void>((resolve) => (releasePicture = resolve));
+  await page.route(new URL(valleron.imagen).href, async (route) => {
+    await pictureHeld;
+    await route.continue().catch(() => undefined);
+  });
   await page.goto(h.baseUrl);
   await page.waitForFunction(pageCheck('window.__after !== undefined'), undefined, GENEROUS_WAIT);
   const { before, after } = (await page.evaluate('({ before: window.__before, after: window.__after })')) as Record<'before' | 'after', Record<string, Box>>;
@@ -95,6 +103,7 @@ test.each([
   await soundFrom(page, valleron.url);
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
   expect(await page.evaluate('window.__shift')).toBeLessThanOrEqual(0.02);
+  releasePicture();
   await context.close();
 });
 
@@ -123,20 +132,19 @@ async function holdMainScriptFor(page: Page, wanted: RegExp[]): Promise<{ seen: 
   return { seen, beforeScript };
 }
 
-test("a first visit asks for the first station's record and picture before the app's script has come, and for each only once", async () => {
+test("a first visit asks for the first station's picture before the app's script has come, and for the picture and the record each only once", async () => {
   const record = /^\/api\/estacion\/valleron$/;
   const picture = new RegExp(`^${new URL(valleron.imagen).pathname}$`);
   let requested = { seen: [] as string[], beforeScript: [] as string[] };
-  const { page, context } = await openHome(h, { prepare: async (p) => (requested = await holdMainScriptFor(p, [record, picture])) });
+  const { page, context } = await openHome(h, { prepare: async (p) => (requested = await holdMainScriptFor(p, [picture])) });
   await page.getByRole('img', { name: 'Radio Vallerón 95.3 FM' }).waitFor(GENEROUS_WAIT);
   const main = (await page.evaluate(`performance.getEntriesByType('resource').find((e) => /\\/index-[0-9a-f]+\\.js$/.test(e.name)).responseEnd`)) as number;
   const started = (path: RegExp) =>
     page.evaluate(`performance.getEntriesByType('resource').filter((e) => ${path}.test(new URL(e.name).pathname)).map((e) => e.startTime)`) as Promise<number[]>;
   const [recordStarts, pictureStarts] = [await started(record), await started(picture)];
   expect(recordStarts).toHaveLength(1);
-  expect(recordStarts[0]).toBeLessThan(main);
   expect(pictureStarts[0]).toBeLessThan(main);
-  expect([record, picture].map((w) => requested.beforeScript.some((p) => w.test(p)))).toEqual([true, true]);
+  expect(requested.beforeScript.some((p) => picture.test(p))).toBe(true);
   expect([record, picture].map((w) => requested.seen.filter((p) => w.test(p)).length)).toEqual([1, 1]);
   await context.close();
 });

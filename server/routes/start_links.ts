@@ -10,17 +10,14 @@ function target(address: string): string {
 }
 
 /**
- * The Link header of the index page: what a new listener's first screen needs from this server,
- * the first station's record and its picture, which the browser then fetches beside the app's
- * script instead of after it. The record's preload is a CORS fetch, as the app's own `fetch` is,
- * so the two are one request. Undefined without stations.
+ * The Link header of the index page: the picture a new listener's first screen shows, the first
+ * station's, which the browser then fetches beside the app's script instead of after it. The
+ * record is not named: the app asks for it without credentials, which no preload can, so a
+ * preload would be a second request, with the origin's cookies. Undefined without stations.
  */
 export function startLinks(content: Content): string | undefined {
   const [first] = content.estaciones.entries();
   if (!first) return undefined;
-  const [id, estacion] = first;
-  return [
-    `<${target(`/api/estacion/${encodeURIComponent(id)}`)}>; rel=preload; as=fetch; crossorigin=anonymous`,
-    `<${target(estacion.imagen)}>; rel=preload; as=image; fetchpriority=high`,
-  ].join(', ');
+  const [, estacion] = first;
+  return `<${target(estacion.imagen)}>; rel=preload; as=image; fetchpriority=high`;
 }
