@@ -175,8 +175,10 @@ describe('listening on the home screen', () => {
       await page.getByTestId('estacion-valleron').click();
     }],
     ['after a pull that reloaded the records', (page) => pullToRefresh(page, 'home-list')],
-    ['when the device is back online', async (_page, context) => {
+    ['when the device is back online', async (page, context) => {
       await context.setOffline(true);
+      // Back online only once the app has seen the device offline: its notice says so.
+      await page.getByTestId('overlay-toast').waitFor(GENEROUS_WAIT);
       await context.setOffline(false);
     }],
   ])('a station picture that failed once is tried again %s', async (_, retry) => {

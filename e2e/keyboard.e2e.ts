@@ -23,21 +23,22 @@ afterAll(() => h.close());
 
 type Focus = { name: string; ring: boolean };
 
-/** What has the keyboard focus, by its label or its text, and whether the browser draws its focus ring. */
-const focused = (page: Page) =>
-  page.evaluate(`(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return { name: '', ring: false };
-    const style = getComputedStyle(el);
-    const ring = el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-    return { name: el.getAttribute('aria-label') ?? el.textContent.trim(), ring };
-  })()`) as Promise<Focus>;
+// What has the keyboard focus, by its label or its text, and whether the browser draws its focus ring.
+const FOCUSED = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return { name: '', ring: false };
+  const style = getComputedStyle(el);
+  const ring = el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  return { name: el.getAttribute('aria-label') ?? el.textContent.trim(), ring };
+})()`;
+
+const focused = (page: Page) => page.evaluate(FOCUSED) as Promise<Focus>;
 
 /** Waits until the focus is on the control named `name`, with its focus ring. */
 async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
-  const matches = (f: Focus) => (typeof name === 'string' ? f.name === name : name.test(f.name)) && f.ring;
-  // The dialogs and the drawer move the focus a moment after they open or close.
-  for (let i = 0; i < 20 && !matches(await focused(page)); i++) await page.waitForTimeout(50);
+  const named = typeof name === 'string' ? `f.name === ${JSON.stringify(name)}` : `${name}.test(f.name)`;
+  // The dialogs, the drawer and new screens move the focus a moment after they open or close.
+  await page.waitForFunction(pageCheck(`((f) => ${named} && f.ring)(${FOCUSED})`), undefined, GENEROUS_WAIT).catch(() => undefined);
   expect(await focused(page)).toEqual({ name: typeof name === 'string' ? name : expect.stringMatching(name), ring: true });
 }
 

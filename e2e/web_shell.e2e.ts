@@ -82,7 +82,8 @@ test.each([
     await pictureHeld;
     await route.continue().catch(() => undefined);
   });
-  await page.goto(h.baseUrl);
+  // Not to its load event, which the held picture holds too.
+  await page.goto(h.baseUrl, { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(pageCheck('window.__after !== undefined'), undefined, GENEROUS_WAIT);
   const { before, after } = (await page.evaluate('({ before: window.__before, after: window.__after })')) as Record<'before' | 'after', Record<string, Box>>;
   for (const id of SHOWN) {
