@@ -1,10 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
-import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import {
+  createAudioPlayer as createExpoPlayer,
+  setAudioModeAsync,
+  type AudioLockScreenOptions,
+  type AudioStatus,
+  type TrackSkipEmitter,
+} from 'expo-audio';
 
 import { rasterArtwork } from '../../lib/audio/artwork';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
-import { PlayerException, type AudioPlayer, type MediaItem, type StreamSource } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem, type StreamSource, type TrackSkips } from '../../lib/audio/player';
 import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import type { AudioSession } from './types';
 
@@ -47,10 +53,31 @@ class NativeAudioPlayer extends LiveStreamPlayer {
    * with the screen off, where JavaScript timers stop; iOS's has no such call and relies on ours.
    */
   private readonly rejoinsNatively = typeof this.player.setRejoinsLive === 'function';
+  /** The lock screen's, a headset's or a car's previous and next track, as the patched module sends them. */
+  private skips: TrackSkips | undefined;
+  // An event of the patch, which expo-audio's own event types do not list.
+  private readonly skipSubscription = (this.player as unknown as TrackSkipEmitter).addListener('trackSkip', ({ direction }) => {
+    if (direction === 'next') this.skips?.next();
+    else if (direction === 'previous') this.skips?.previous();
+  });
 
   constructor() {
     super();
     this.player.setRejoinsLive?.(true);
+  }
+
+  setTrackSkips(skips: TrackSkips): void {
+    this.skips = skips;
+  }
+
+  // Android's patched player fades and stops on a native timer, which runs with the screen off;
+  // iOS keeps JavaScript timers running while the app plays, so ours serve there.
+  sleepAt(end: number | undefined): void {
+    if (typeof this.player.setSleepTimer !== 'function') {
+      super.sleepAt(end);
+      return;
+    }
+    this.player.setSleepTimer(end === undefined ? -1 : Math.max(0, Math.round(end - Date.now())));
   }
 
   // A release build cannot play plain http (Android's cleartext policy, iOS's App Transport
@@ -65,8 +92,10 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.sleepAt(undefined);
     await this.stop();
     this.statusSubscription.remove();
+    this.skipSubscription.remove();
     this.stopNetInfo();
     this.player.remove();
   }
@@ -91,11 +120,17 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     return this.player.seekTo(positionSeconds);
   }
 
+  protected setFadeVolume(factor: number): void {
+    this.player.volume = factor;
+  }
+
   protected showEntry(tag: MediaItem): void {
+    // A live stream: no seeking from the lock screen; previous and next track switch station.
+    const options: AudioLockScreenOptions & { showTrackSkips: boolean } = { isLiveStream: true, showTrackSkips: this.skips !== undefined };
     this.player.setActiveForLockScreen(
       true,
       { title: tag.title, albumTitle: tag.album, artworkUrl: rasterArtwork(tag.artUri).href },
-      { isLiveStream: true },
+      options,
     );
   }
 
