@@ -71,6 +71,20 @@ const VIEWS: [string, boolean, (page: Page) => Promise<unknown>][] = [
       await page.getByTestId('home-drawer').waitFor();
     },
   ],
+  [
+    'the sleep timer, running',
+    false,
+    async (page) => {
+      await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
+      for (const choice of ['sleep-timer-45', 'sleep-timer-cancel']) {
+        if (choice === 'sleep-timer-cancel') await page.getByTestId('sleep-timer-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('drawer-button').click();
+        await page.getByTestId('sleep-timer-entry').click();
+        if (choice === 'sleep-timer-45') await page.getByTestId(choice).click();
+      }
+      await page.getByTestId('sleep-timer-cancel').waitFor();
+    },
+  ],
   ['the schedule', false, openScheduleList],
   [
     'the picture viewer',

@@ -92,7 +92,7 @@ function SleepTimerDialog({ bloc, close }: { bloc: SleepTimerBloc; close(): void
           {left !== undefined && (
             <DialogButton label="Cancelar temporizador" color={colors.laterButton} onPress={choose(() => bloc.cancel())} testID="sleep-timer-cancel" />
           )}
-          <DialogButton label="Cerrar" onPress={close} testID="sleep-timer-close" />
+          <DialogButton label="Cerrar" color={colors.text} onPress={close} testID="sleep-timer-close" />
         </>
       }
     >
