@@ -23,6 +23,8 @@ type NativeStatus = AudioStatus & {
   pausedBySystem?: boolean;
   /** A live stream that failed, ended or stalled, waiting to be joined again by the player itself. */
   rejoining?: boolean;
+  /** Paused by the player at the end of the sleep timer: the listener's stop. */
+  sleptOut?: boolean;
 };
 
 /** Plays through one expo-audio player, which also owns the lock-screen entry. */
@@ -40,6 +42,8 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   private cutReported = false;
   /** What the last status said: the native player is joining a cut stream again. */
   private rejoining = false;
+  /** What the last status said: the player ended listening at the sleep timer's end. */
+  private sleptOut = false;
   /** Whether playback advanced since the source was last opened. */
   private progressed = false;
   private lastTime = 0;
@@ -143,6 +147,13 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     const wasPlaying = this.nativePlaying;
     this.nativePlaying = status.playing;
     this.rejoining = status.rejoining === true;
+    const sleptOut = status.sleptOut === true && !this.sleptOut;
+    this.sleptOut = status.sleptOut === true;
+    // The sleep timer's end, whatever the stream was doing: ended as the listener ends it.
+    if (sleptOut && this.playing) {
+      void this.stop();
+      return;
+    }
     if (!this.connected) {
       // Stopped by us, yet the lock screen's play started it: join the stream anew.
       if (status.playing && !wasPlaying && this.source) void this.play();
