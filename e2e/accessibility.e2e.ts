@@ -138,6 +138,8 @@ describe('names, roles and states', () => {
     const entries = page.getByRole('navigation', { name: 'Menú' }).getByRole('list').getByRole('listitem');
     const names = await entries.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
     expect(names).toEqual(['Programación', 'Acerca de nosotros']);
+    // The sleep timer's entry opens a dialog rather than a screen: a button.
+    expect(await entries.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Apagar en…']);
     await page.getByRole('button', { name: 'Cerrar menú' }).click({ position: { x: 370, y: 400 } });
     await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
   });
