@@ -55,7 +55,7 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   protected abstract setFadeVolume(factor: number): void;
   abstract dispose(): Promise<void>;
 
-  /** The phones' media notification has no track skips; the browser's Media Session has. */
+  /** None unless the adapter hands them to its system's media controls. */
   setTrackSkips(_skips: TrackSkips): void {}
 
   get playing(): boolean {
