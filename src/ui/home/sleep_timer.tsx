@@ -131,7 +131,7 @@ function Choice({ label, onPress, testID }: { label: string; onPress(): void; te
 
 const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  entry: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 8, flexDirection: 'row', alignItems: 'center' },
   entryPressed: { backgroundColor: colors.pressed },
   entryText: { flex: 1, fontSize: 16, color: colors.text },
   left: { fontSize: 14, color: colors.textSecondary, marginRight: 12 },
