@@ -73,6 +73,20 @@ const VIEWS: [string, boolean, (page: Page) => Promise<unknown>][] = [
       await page.getByTestId('home-drawer').waitFor();
     },
   ],
+  [
+    'the sleep timer, running',
+    false,
+    async (page) => {
+      await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
+      for (const choice of ['sleep-timer-45', 'sleep-timer-cancel']) {
+        if (choice === 'sleep-timer-cancel') await page.getByTestId('sleep-timer-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('drawer-button').click();
+        await page.getByTestId('sleep-timer-entry').click();
+        if (choice === 'sleep-timer-45') await page.getByTestId(choice).click();
+      }
+      await page.getByTestId('sleep-timer-cancel').waitFor();
+    },
+  ],
   ['the schedule', false, openScheduleList],
   [
     'the picture viewer',
@@ -128,6 +142,8 @@ describe('names, roles and states', () => {
     const entries = page.getByRole('navigation', { name: 'Menú' }).getByRole('list').getByRole('listitem');
     const names = await entries.getByRole('link').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
     expect(names).toEqual(['Programación', 'Acerca de nosotros']);
+    // The sleep timer's entry opens a dialog rather than a screen: a button.
+    expect(await entries.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Apagar en…']);
     await page.getByRole('button', { name: 'Cerrar menú' }).click({ position: { x: 370, y: 400 } });
     await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
   });

@@ -169,7 +169,7 @@ describe('the home screen from the keyboard', () => {
     const { page } = await openHome(h);
     await press(page, 'Tab', 'Abrir menú de navegación');
     await press(page, 'Enter', 'Programación');
-    expect(await walk(page, 3)).toEqual(ringed('Acerca de nosotros', 'Programación', 'Acerca de nosotros'));
+    expect(await walk(page, 4)).toEqual(ringed('Acerca de nosotros', 'Apagar en…', 'Programación', 'Acerca de nosotros'));
     await press(page, 'Escape', 'Abrir menú de navegación');
     await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
 

@@ -276,6 +276,62 @@ describe('phone bundles of a release build', () => {
       },
     ],
     [
+      'previous and next track (notification, lock screen, headset, car) switch station in button order, wrapping at the ends, with the screen off',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          for (const [direction, station] of [['next', 'pedrizal'], ['previous', 'valleron'], ['previous', 'olmedal']] as const) {
+            player().trackSkip(direction);
+            expect(await until(() => player().playing && run.host.calls.at(-1) !== `session.${direction}` && run.host.calls.includes(`${REPLACE}${API}/streams/${station}.mp3`))).toBe(true);
+            await settle();
+          }
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => playing(listening) && listening.run.host.texts().includes('Radio olmedal'))).toBe(true);
+          expect(listening.callsSinceStart().filter((c) => c.startsWith(REPLACE))).toEqual(
+            ['pedrizal', 'valleron', 'olmedal'].map((id) => `${REPLACE}${API}/streams/${id}.mp3`),
+          );
+          // A live stream: the lock screen offers the skips, and no seeking.
+          const LOCK_SCREEN = 'ExpoAudio.setActiveForLockScreen ';
+          const options = listening.run.host.calls.filter((c) => c.startsWith(LOCK_SCREEN)).map((c) => JSON.parse(c.slice(LOCK_SCREEN.length))[2]);
+          expect(new Set(options.map((o) => JSON.stringify(o)))).toEqual(new Set([JSON.stringify({ isLiveStream: true, showTrackSkips: true })]));
+          expect(await until(() => listening.run.host.storage.get('alcarena.selected_estacion') === JSON.stringify('olmedal'))).toBe(true);
+        },
+      },
+    ],
+    [
+      'a sleep timer ends listening with the screen off: the player fades out and stops, and nothing joins the stream again',
+      {
+        // A timer set before this start, 11 s from its end (counted when the case runs): the app
+        // hands it to the native player.
+        get options() {
+          return { storage: { 'alcarena.apagado': JSON.stringify(String(Date.now() + 11_000)) } };
+        },
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          expect(await until(() => !player().wantsToPlay, 20_000)).toBe(true);
+          await settle(1500);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          const { run, player } = listening;
+          expect(run.host.calls.filter((c) => c.startsWith('ExpoAudio.setSleepTimer'))).toEqual(['ExpoAudio.setSleepTimer set']);
+          // The start takes some of the 11 s: the fade covers what was left of its 10 s, in 250 ms steps.
+          const fade = player().fadeVolumes;
+          expect(fade.length).toBeGreaterThan(4);
+          expect(fade.every((v, i) => i === 0 || v < fade[i - 1])).toBe(true);
+          expect([fade.at(-1), player().volume]).toEqual([0, 1]);
+          expect(await until(() => run.host.testIds().includes('player-play'))).toBe(true);
+          const end = listening.callsSinceStart().indexOf('ExpoAudio.sleep ended');
+          expect(end).toBeGreaterThanOrEqual(0);
+          await settle(1500);
+          expect(listening.callsSinceStart().slice(end).filter((c) => c.startsWith(REPLACE) || c === 'ExpoAudio.play' || c.startsWith('ExpoAudio.rejoin'))).toEqual([]);
+          expect(await until(() => run.host.storage.get('alcarena.apagado') === JSON.stringify(''))).toBe(true);
+        },
+      },
+    ],
+    [
       'a release bundle with an http stream address in the records cannot play it and says so in the log',
       {
         options: { fetch: api({ ...ESTACIONES, valleron: { ...ESTACIONES.valleron, url: 'http://icecast.example.org:8000/valleron.mp3' } }) },
@@ -321,7 +377,8 @@ describe('phone bundles of a release build', () => {
     } finally {
       run.dispose();
     }
-  });
+    // A hang guard: the sleep timer's case waits for its 11 s to run out.
+  }, 60_000);
 
   test.each<[string, Partial<LaunchOptions>, string]>([
     ['no .env in the assets', { envAsset: undefined }, '.env: file not found'],

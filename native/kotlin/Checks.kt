@@ -17,7 +17,7 @@ class Check(val name: String, val body: () -> Unit)
 
 fun main() {
   var failed = 0
-  for (check in radioFocusChecks + liveRejoinChecks) {
+  for (check in radioFocusChecks + liveRejoinChecks + sleepFadeChecks) {
     try {
       check.body()
       println("ok ${check.name}")

@@ -11,3 +11,8 @@ export function nowEpochMs(): number {
   const precise = perf.timeOrigin + perf.now();
   return wall + (precise - Math.floor(precise));
 }
+
+/** The time as the code that depends on it reads it, so that tests can set it. */
+export type Clock = { now(): number };
+
+export const systemClock: Clock = { now: nowEpochMs };

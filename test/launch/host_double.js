@@ -310,6 +310,13 @@ function installHostDouble(global, config) {
     #pausedBySystem = false;
     #rejoinsLive = false;
     #rejoining = false;
+    #sleptOut = false;
+    #sleep = null;
+    #lockScreenOptions = null;
+    /** The player's own volume, as the sleep timer's fade sets it. */
+    volume = 1;
+    /** Every volume the fade set, in order. */
+    fadeVolumes = [];
     #currentTime = 0;
     #ticker = null;
     #loading = null;
@@ -350,6 +357,7 @@ function installHostDouble(global, config) {
         error: null,
         pausedBySystem: this.#pausedBySystem,
         rejoining: this.#rejoining,
+        sleptOut: this.#sleptOut,
         ...change,
       };
     }
@@ -409,6 +417,7 @@ function installHostDouble(global, config) {
       if (this.#playWhenReady === value) return;
       this.#playWhenReady = value;
       if (!value) this.#rejoining = false;
+      if (value) this.#sleptOut = false;
       if (value) {
         this.#playingChanged();
       } else {
@@ -432,6 +441,30 @@ function installHostDouble(global, config) {
     }
     setActiveForLockScreen(active, metadata, options) {
       record(`ExpoAudio.setActiveForLockScreen ${JSON.stringify([active, metadata, options])}`);
+      this.#lockScreenOptions = options ?? null;
+    }
+    /** radio/SleepFade.kt: silence over the last 10 s in 250 ms steps, then the listener's pause. */
+    setSleepTimer(delayMs) {
+      record(`ExpoAudio.setSleepTimer ${delayMs < 0 ? 'cancel' : 'set'}`);
+      nativeTime.clearTimeout(this.#sleep);
+      this.#sleptOut = false;
+      this.volume = 1;
+      if (delayMs < 0) return;
+      const fade = (remaining) => {
+        this.volume = Math.max(0, Math.min(1, remaining / 10_000));
+        this.fadeVolumes.push(this.volume);
+        if (remaining > 0) {
+          this.#sleep = nativeTime.setTimeout(() => fade(remaining - Math.min(250, remaining)), Math.min(250, remaining));
+          return;
+        }
+        record('ExpoAudio.sleep ended');
+        this.#sleptOut = true;
+        this.#pausedBySystem = false;
+        this.#setPlayWhenReady(false);
+        this.volume = 1;
+      };
+      if (delayMs > 10_000) this.#sleep = nativeTime.setTimeout(() => fade(10_000), delayMs - 10_000);
+      else fade(delayMs);
     }
     setRejoinsLive(enabled) {
       record(`ExpoAudio.setRejoinsLive ${enabled}`);
@@ -462,6 +495,14 @@ function installHostDouble(global, config) {
     streamEnds() {
       this.#state = 'ended';
       this.#failed({ didJustFinish: true, playing: false });
+    }
+    /**
+     * Previous or next track from the notification, the lock screen, a headset or a car: the
+     * session's player sends it to the app only when the lock-screen options asked for skips.
+     */
+    trackSkip(direction) {
+      record(`session.${direction}`);
+      if (this.#lockScreenOptions?.showTrackSkips === true) this.emit('trackSkip', { direction });
     }
     notificationPlay() {
       record('notification.play');

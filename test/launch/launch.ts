@@ -43,6 +43,10 @@ export type NativePlayer = {
   headphonesUnplugged(): void;
   streamEnds(): void;
   notificationPlay(): void;
+  trackSkip(direction: 'next' | 'previous'): void;
+  /** The player's own volume, and every one that the sleep timer's fade set. */
+  readonly volume: number;
+  readonly fadeVolumes: number[];
 };
 
 type HostRecord = {

@@ -65,6 +65,12 @@ export class FakePlayer implements AudioPlayer {
     this.skips = skips;
   }
 
+  /** The sleep timer's end that the player was given last. */
+  sleepEnd: number | undefined;
+  sleepAt(end: number | undefined): void {
+    this.sleepEnd = end;
+  }
+
   async dispose(): Promise<void> {
     this.calls.push('dispose');
   }

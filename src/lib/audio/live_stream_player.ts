@@ -1,10 +1,14 @@
+import { nowEpochMs } from '../clock';
 import type { Observable } from '../subject';
 import { LiveReconnector, NETWORK_ERROR_CODE } from './live_reconnect';
 import {
+  FADE_STEP_MS,
   LOAD_TIMEOUT_MS,
   PlayerException,
   PlayerStreams,
+  SLEEP_FADE_MS,
   SourceLoad,
+  fadeVolume,
   type AudioPlayer,
   type MediaItem,
   type PlaybackEvent,
@@ -35,6 +39,8 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   protected live = false;
   /** Why the source would not load, until play() takes it up, another source comes or stop(). */
   private failedLoad: PlayerException | undefined;
+  /** The sleep timer's next step: the fade's start, one of its steps, or the stop. */
+  private sleepStep: ReturnType<typeof setTimeout> | undefined;
 
   /** Opens the address afresh (a live stream at its live edge), starting output when playing. */
   protected abstract open(address: string): Promise<void> | void;
@@ -45,13 +51,34 @@ export abstract class LiveStreamPlayer implements AudioPlayer {
   protected abstract seekWithin(positionSeconds: number): Promise<void>;
   /** Puts the source's entry in the media notification or the lock screen. */
   protected abstract showEntry(tag: MediaItem): void;
+  /** Sets the output's volume as a factor of the listener's: a sleep timer's fade. */
+  protected abstract setFadeVolume(factor: number): void;
   abstract dispose(): Promise<void>;
 
-  /** The phones' media notification has no track skips; the browser's Media Session has. */
+  /** None unless the adapter hands them to its system's media controls. */
   setTrackSkips(_skips: TrackSkips): void {}
 
   get playing(): boolean {
     return this.streams.playing;
+  }
+
+  // Timers of this JavaScript: they run where the app runs (a browser, iOS while it plays).
+  sleepAt(end: number | undefined): void {
+    clearTimeout(this.sleepStep);
+    this.sleepStep = undefined;
+    this.setFadeVolume(1);
+    if (end !== undefined) this.sleepStep = setTimeout(() => this.fadeStep(end), Math.max(0, end - SLEEP_FADE_MS - nowEpochMs()));
+  }
+
+  private fadeStep(end: number): void {
+    const now = nowEpochMs();
+    if (now < end) {
+      this.setFadeVolume(fadeVolume(end, now));
+      this.sleepStep = setTimeout(() => this.fadeStep(end), Math.min(FADE_STEP_MS, end - now));
+      return;
+    }
+    this.sleepStep = undefined;
+    void this.stop().then(() => this.setFadeVolume(1));
   }
 
   get playerStateStream(): Observable<PlayerState> {

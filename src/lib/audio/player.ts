@@ -60,6 +60,11 @@ export interface AudioPlayer {
   seek(positionSeconds: number): Promise<void>;
   /** What the system's media controls do for previous and next track, where it has them. */
   setTrackSkips(skips: TrackSkips): void;
+  /**
+   * Ends listening at `end` (epoch ms): the sound fades out over the SLEEP_FADE_MS before it,
+   * then playback stops as stop() stops it, with no retry after. Undefined cancels it.
+   */
+  sleepAt(end: number | undefined): void;
   dispose(): Promise<void>;
 }
 
@@ -101,6 +106,17 @@ export class PlayerStreams {
     this.state.add(after);
     if (after.processingState !== before.processingState) this.events.add({ processingState: after.processingState });
   }
+}
+
+/** How long the sound takes to fade out before a sleep timer's end. */
+export const SLEEP_FADE_MS = 10_000;
+
+/** How often a fade lowers the volume. */
+export const FADE_STEP_MS = 250;
+
+/** The volume factor at `now` of a fade that ends at `end`: 1 before it starts, 0 at its end. */
+export function fadeVolume(end: number, now: number): number {
+  return Math.min(1, Math.max(0, (end - now) / SLEEP_FADE_MS));
 }
 
 /** How long a source may take to become playable before its load counts as failed. */

@@ -1,10 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
-import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import {
+  createAudioPlayer as createExpoPlayer,
+  setAudioModeAsync,
+  type AudioLockScreenOptions,
+  type AudioStatus,
+  type TrackSkipEmitter,
+} from 'expo-audio';
 
 import { rasterArtwork } from '../../lib/audio/artwork';
 import { NETWORK_ERROR_CODE } from '../../lib/audio/live_reconnect';
 import { LiveStreamPlayer } from '../../lib/audio/live_stream_player';
-import { PlayerException, type AudioPlayer, type MediaItem, type StreamSource } from '../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type MediaItem, type StreamSource, type TrackSkips } from '../../lib/audio/player';
 import { PLAYBACK_AUDIO_MODE } from './audio_mode';
 import type { AudioSession } from './types';
 
@@ -17,6 +23,8 @@ type NativeStatus = AudioStatus & {
   pausedBySystem?: boolean;
   /** A live stream that failed, ended or stalled, waiting to be joined again by the player itself. */
   rejoining?: boolean;
+  /** Paused by the player at the end of the sleep timer: the listener's stop. */
+  sleptOut?: boolean;
 };
 
 /** Plays through one expo-audio player, which also owns the lock-screen entry. */
@@ -34,6 +42,8 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   private cutReported = false;
   /** What the last status said: the native player is joining a cut stream again. */
   private rejoining = false;
+  /** What the last status said: the player ended listening at the sleep timer's end. */
+  private sleptOut = false;
   /** Whether playback advanced since the source was last opened. */
   private progressed = false;
   private lastTime = 0;
@@ -47,10 +57,31 @@ class NativeAudioPlayer extends LiveStreamPlayer {
    * with the screen off, where JavaScript timers stop; iOS's has no such call and relies on ours.
    */
   private readonly rejoinsNatively = typeof this.player.setRejoinsLive === 'function';
+  /** The lock screen's, a headset's or a car's previous and next track, as the patched module sends them. */
+  private skips: TrackSkips | undefined;
+  // An event of the patch, which expo-audio's own event types do not list.
+  private readonly skipSubscription = (this.player as unknown as TrackSkipEmitter).addListener('trackSkip', ({ direction }) => {
+    if (direction === 'next') this.skips?.next();
+    else if (direction === 'previous') this.skips?.previous();
+  });
 
   constructor() {
     super();
     this.player.setRejoinsLive?.(true);
+  }
+
+  setTrackSkips(skips: TrackSkips): void {
+    this.skips = skips;
+  }
+
+  // Android's patched player fades and stops on a native timer, which runs with the screen off;
+  // iOS keeps JavaScript timers running while the app plays, so ours serve there.
+  sleepAt(end: number | undefined): void {
+    if (typeof this.player.setSleepTimer !== 'function') {
+      super.sleepAt(end);
+      return;
+    }
+    this.player.setSleepTimer(end === undefined ? -1 : Math.max(0, Math.round(end - Date.now())));
   }
 
   // A release build cannot play plain http (Android's cleartext policy, iOS's App Transport
@@ -65,8 +96,10 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.sleepAt(undefined);
     await this.stop();
     this.statusSubscription.remove();
+    this.skipSubscription.remove();
     this.stopNetInfo();
     this.player.remove();
   }
@@ -91,11 +124,17 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     return this.player.seekTo(positionSeconds);
   }
 
+  protected setFadeVolume(factor: number): void {
+    this.player.volume = factor;
+  }
+
   protected showEntry(tag: MediaItem): void {
+    // A live stream: no seeking from the lock screen; previous and next track switch station.
+    const options: AudioLockScreenOptions & { showTrackSkips: boolean } = { isLiveStream: true, showTrackSkips: this.skips !== undefined };
     this.player.setActiveForLockScreen(
       true,
       { title: tag.title, albumTitle: tag.album, artworkUrl: rasterArtwork(tag.artUri).href },
-      { isLiveStream: true },
+      options,
     );
   }
 
@@ -108,6 +147,13 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     const wasPlaying = this.nativePlaying;
     this.nativePlaying = status.playing;
     this.rejoining = status.rejoining === true;
+    const sleptOut = status.sleptOut === true && !this.sleptOut;
+    this.sleptOut = status.sleptOut === true;
+    // The sleep timer's end, whatever the stream was doing: ended as the listener ends it.
+    if (sleptOut && this.playing) {
+      void this.stop();
+      return;
+    }
     if (!this.connected) {
       // Stopped by us, yet the lock screen's play started it: join the stream anew.
       if (status.playing && !wasPlaying && this.source) void this.play();

@@ -77,6 +77,7 @@ class WebAudioPlayer extends LiveStreamPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.sleepAt(undefined);
     await this.stop();
     this.listeners.abort();
     const session = mediaSession();
@@ -107,6 +108,10 @@ class WebAudioPlayer extends LiveStreamPlayer {
 
   protected async seekWithin(positionSeconds: number): Promise<void> {
     this.el.currentTime = positionSeconds;
+  }
+
+  protected setFadeVolume(factor: number): void {
+    this.el.volume = factor;
   }
 
   protected showEntry(tag: MediaItem): void {

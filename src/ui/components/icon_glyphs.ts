@@ -4,6 +4,7 @@ export const MATERIAL_GLYPHS = {
   alarm: 59477,
   'arrow-back': 58820,
   'arrow-drop-down': 58821,
+  bedtime: 61252,
   'broken-image': 58285,
   close: 58829,
   info: 59534,

@@ -29,6 +29,7 @@ import { appBar, colors } from '../theme';
 import { EstacionButton } from './estacion_button';
 import { HomePageState } from './home_state';
 import { PlayerBar } from './player_bar';
+import { SleepTimerEntry } from './sleep_timer';
 
 const WHATSAPP_SIZE = { width: 192, height: 192 };
 
@@ -90,7 +91,7 @@ export function HomePage() {
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         width={Math.min(304, width - 56)}
-        renderDrawerContent={() => <HomeDrawer onClose={() => setDrawerOpen(false)} />}
+        renderDrawerContent={() => <HomeDrawer state={state} onClose={() => setDrawerOpen(false)} />}
       >
         <View style={styles.frame}>
           <HomeAppBar onMenu={() => setDrawerOpen(true)} title={title} menu={menu} />
@@ -269,7 +270,7 @@ const Anuncio = memo(function Anuncio({ reloads, buildKey }: { reloads: Observab
   );
 });
 
-function HomeDrawer({ onClose }: { onClose(): void }) {
+function HomeDrawer({ state, onClose }: { state: HomePageState; onClose(): void }) {
   return (
     <View style={styles.drawer} role="navigation" aria-label="Menú" testID="home-drawer">
       <View style={styles.drawerHeader}>
@@ -279,6 +280,7 @@ function HomeDrawer({ onClose }: { onClose(): void }) {
       <View role="list">
         <DrawerEntry text="Programación" icon="alarm" screen="Programacion" onClose={onClose} />
         <DrawerEntry text="Acerca de nosotros" icon="info" screen="Nosotros" onClose={onClose} />
+        <SleepTimerEntry bloc={state.sleepTimer} onClose={onClose} />
       </View>
     </View>
   );

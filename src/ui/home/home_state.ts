@@ -1,4 +1,5 @@
 import { SELECTED_ESTACION_KEY, HomeBloc } from '../../blocs/home_bloc';
+import { SleepTimerBloc } from '../../blocs/sleep_timer_bloc';
 import { UrlLauncher } from '../../blocs/url_laucher_bloc';
 import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
 import {
@@ -43,6 +44,7 @@ export class HomePageState {
   readonly player: AudioPlayer;
   readonly urlLauncher: UrlLauncher;
   readonly homeBloc: HomeBloc;
+  readonly sleepTimer: SleepTimerBloc;
   private connectivity: Subscription | undefined;
   private playbackEvents: Subscription | undefined;
   private readonly reloads = new ValueSubject<number>(0);
@@ -51,6 +53,10 @@ export class HomePageState {
     this.player = deps.createPlayer();
     this.urlLauncher = new UrlLauncher(urlOpener);
     this.homeBloc = new HomeBloc();
+    this.sleepTimer = new SleepTimerBloc(this.player, {
+      getString: (key) => this.prefs.getString(key),
+      setString: (key, value) => this.prefs.setString(key, value),
+    });
   }
 
   /**
@@ -61,6 +67,7 @@ export class HomePageState {
     this.connectivity = this.connectivityStream;
     if (this.deps.connectivity) unawaited(checkConnectivity(this.deps.connectivity));
     this.player.setTrackSkips({ previous: () => this.skipEstacion(-1), next: () => this.skipEstacion(1) });
+    this.sleepTimer.restore();
     unawaited(this.initAudio());
   }
 
@@ -131,6 +138,7 @@ export class HomePageState {
   }
 
   dispose(): void {
+    this.sleepTimer.dispose();
     void this.player.dispose().catch(() => undefined);
     this.playbackEvents?.unsubscribe();
     this.connectivity?.unsubscribe();

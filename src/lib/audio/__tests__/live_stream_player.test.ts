@@ -28,7 +28,11 @@ class FakeOutputPlayer extends LiveStreamPlayer {
   }
   protected async seekWithin(): Promise<void> {}
   protected showEntry(): void {}
+  protected setFadeVolume(factor: number): void {
+    this.volumes.push(factor);
+  }
   async dispose(): Promise<void> {}
+  readonly volumes: number[] = [];
 
   /** The output has enough to play, and plays on when asked to. */
   playable(): void {
@@ -123,5 +127,69 @@ describe('LiveStreamPlayer (its output faked)', () => {
     jest.advanceTimersByTime(60_000);
     expect(player.calls).toEqual(['open it@0', 'release']);
     expect([player.playing, player.states.at(-1)]).toEqual([false, 'idle']);
+  });
+});
+
+describe("LiveStreamPlayer's sleep timer (its output faked)", () => {
+  async function playing(): Promise<FakeOutputPlayer> {
+    const player = new FakeOutputPlayer();
+    const load = player.setAudioSource(source);
+    player.playable();
+    await load;
+    await player.play();
+    player.calls.length = 0;
+    player.volumes.length = 0;
+    return player;
+  }
+
+  test('the sound fades out over the last 10 s, then playback stops as the listener stops it and is not retried', async () => {
+    const player = await playing();
+    player.sleepAt(Date.now() + 30_000);
+    jest.advanceTimersByTime(19_999);
+    expect(player.volumes).toEqual([1]);
+    jest.advanceTimersByTime(5_001);
+    const halfway = player.volumes.at(-1) ?? NaN;
+    expect(halfway).toBeCloseTo(0.5, 1);
+    // A cut during the fade is joined again as ever; the retries end with the stop.
+    player.notFound();
+    jest.advanceTimersByTime(2_000);
+    player.notFound();
+    jest.advanceTimersByTime(3_000);
+    await Promise.resolve();
+    const fade = player.volumes.slice(1, -1);
+    expect(fade.every((v, i) => i === 0 || v <= fade[i - 1])).toBe(true);
+    expect(fade.at(-1)).toBeLessThan(0.05);
+    // Back to full volume once stopped, so the next start is heard.
+    expect(player.volumes.at(-1)).toBe(1);
+    expect([player.playing, player.states.at(-1)]).toEqual([false, 'idle']);
+    const atStop = player.calls.length;
+    jest.advanceTimersByTime(120_000);
+    expect(player.calls.at(atStop - 1)).toBe('release');
+    expect(player.calls.slice(atStop)).toEqual([]);
+  });
+
+  test.each<[string, (player: FakeOutputPlayer) => void]>([
+    ['cancelled during the fade', (player) => player.sleepAt(undefined)],
+    ['moved later during the fade', (player) => player.sleepAt(Date.now() + 60_000)],
+  ])('a timer %s gives the full volume back and stops nothing', async (_, change) => {
+    const player = await playing();
+    player.sleepAt(Date.now() + 15_000);
+    jest.advanceTimersByTime(10_000);
+    expect(player.volumes.at(-1)).toBeLessThan(1);
+    change(player);
+    expect(player.volumes.at(-1)).toBe(1);
+    jest.advanceTimersByTime(20_000);
+    expect(player.playing).toBe(true);
+    expect(player.calls).toEqual([]);
+  });
+
+  test('a timer whose end is already within the fade fades over what is left', async () => {
+    const player = await playing();
+    player.sleepAt(Date.now() + 4_000);
+    jest.advanceTimersByTime(0);
+    expect(player.volumes.at(-1)).toBeCloseTo(0.4, 1);
+    jest.advanceTimersByTime(4_000);
+    await Promise.resolve();
+    expect(player.playing).toBe(false);
   });
 });

@@ -84,7 +84,7 @@ describe("what reaches expo-audio's native module (a thin fake of it)", () => {
         'setActiveForLockScreen',
         true,
         { title: '95.3 Valle', albumTitle: ALBUM_LINE, artworkUrl: 'http://radio.test/valleron.jpg' },
-        { isLiveStream: true },
+        { isLiveStream: true, showTrackSkips: false },
       ],
       ['replace', { uri: 'http://radio.test/streams/valleron.mp3' }],
       ['play'],

@@ -55,9 +55,15 @@ class MockExpoPlayer {
   isLoaded = false;
   private status = IDLE_STATUS;
   listener: ((status: AudioStatus) => void) | undefined;
+  /** The patched module's previous and next track. */
+  skipListener: ((event: { direction: 'next' | 'previous' }) => void) | undefined;
 
-  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
-    this.listener = listener;
+  addListener(event: 'playbackStatusUpdate' | 'trackSkip', listener: (payload: never) => void) {
+    if (event === 'trackSkip') {
+      this.skipListener = listener as (event: { direction: 'next' | 'previous' }) => void;
+      return { remove: () => (this.skipListener = undefined) };
+    }
+    this.listener = listener as (status: AudioStatus) => void;
     return { remove: () => (this.listener = undefined) };
   }
   replace(source: { uri: string }) {
@@ -98,9 +104,12 @@ class MockAndroidPlayer extends MockExpoPlayer {
   setRejoinsLive(enabled: boolean) {
     this.calls.push(`setRejoinsLive ${enabled}`);
   }
+  setSleepTimer(delayMs: number) {
+    this.calls.push(`setSleepTimer ${delayMs < 0 ? 'cancel' : delayMs}`);
+  }
 }
 
-type NativeStatus = AudioStatus & { pausedBySystem?: boolean; rejoining?: boolean };
+type NativeStatus = AudioStatus & { pausedBySystem?: boolean; rejoining?: boolean; sleptOut?: boolean };
 
 function source(name = 'valleron'): StreamSource {
   return {
@@ -223,7 +232,7 @@ describe('native audio player (expo-audio faked)', () => {
       const { player, native } = open();
       const pedrizal = source('pedrizal');
       void player.setAudioSource({ ...pedrizal, tag: { ...pedrizal.tag, artUri: new URL(picture) } });
-      expect(native.lockScreen).toEqual([true, { title: 'Radio pedrizal', albumTitle: 'Alcarena', artworkUrl }, { isLiveStream: true }]);
+      expect(native.lockScreen).toEqual([true, { title: 'Radio pedrizal', albumTitle: 'Alcarena', artworkUrl }, { isLiveStream: true, showTrackSkips: false }]);
     });
   });
 
@@ -366,6 +375,56 @@ describe('native audio player (expo-audio faked)', () => {
     });
   });
 
+  describe('the sleep timer and the media controls\' previous and next track', () => {
+    afterEach(() => {
+      mockRejoinsNatively = false;
+    });
+
+    test('Android: the native player fades and pauses; its sleptOut is the listener\'s stop, never retried, and a later play is not stopped again', async () => {
+      mockRejoinsNatively = true;
+      const { player, native, states } = await playingStream();
+      player.sleepAt(Date.now() + 60_000);
+      player.sleepAt(undefined);
+      player.sleepAt(Date.now() + 30_000);
+      expect(native.calls).toEqual(['setSleepTimer 60000', 'setSleepTimer cancel', 'setSleepTimer 30000']);
+      native.calls.length = 0;
+      // Whatever the stream was doing then, a rejoining among others.
+      native.emit({ playing: false, isBuffering: true, rejoining: true, sleptOut: true } as Partial<NativeStatus>);
+      expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+      jest.advanceTimersByTime(120_000);
+      expect(native.calls).toEqual(['pause']);
+      await player.play();
+      native.emit({ playing: true, isBuffering: false, rejoining: false, currentTime: 5, sleptOut: true } as Partial<NativeStatus>);
+      expect(player.playing).toBe(true);
+    });
+
+    test('iOS: our own timers fade the player\'s volume over the last 10 s, then stop it and give the volume back', async () => {
+      const { player, native, states } = await playingStream();
+      const volumes: number[] = [];
+      Object.defineProperty(native, 'volume', { set: (v: number) => void volumes.push(v), get: () => volumes.at(-1) ?? 1 });
+      player.sleepAt(Date.now() + 20_000);
+      jest.advanceTimersByTime(15_000);
+      expect(volumes.at(-1)).toBeCloseTo(0.5, 1);
+      jest.advanceTimersByTime(5_000);
+      await Promise.resolve();
+      expect([player.playing, states.at(-1), volumes.at(-1)]).toEqual([false, 'idle', 1]);
+      jest.advanceTimersByTime(120_000);
+      expect(native.calls.filter((c) => c.startsWith('replace'))).toEqual([]);
+    });
+
+    test.each([true, false])('previous and next track reach the app, and the lock screen is asked for them without seeking (Android: %s)', async (android) => {
+      mockRejoinsNatively = android;
+      const { player, native } = open();
+      const skipped: string[] = [];
+      player.setTrackSkips({ previous: () => skipped.push('previous'), next: () => skipped.push('next') });
+      void player.setAudioSource(source()).catch(() => undefined);
+      expect(native.lockScreen[2]).toEqual({ isLiveStream: true, showTrackSkips: true });
+      native.skipListener?.({ direction: 'next' });
+      native.skipListener?.({ direction: 'previous' });
+      expect(skipped).toEqual(['next', 'previous']);
+    });
+  });
+
   test('dispose releases the native player, its listeners and pending retries', async () => {
     const { player, native } = await playingStream();
     native.emit({ error: 'Source error' });
@@ -373,6 +432,7 @@ describe('native audio player (expo-audio faked)', () => {
     jest.advanceTimersByTime(60_000);
     expect(native.calls).toEqual(['pause', 'remove']);
     expect(native.listener).toBeUndefined();
+    expect(native.skipListener).toBeUndefined();
     expect(mockConnectivity.size).toBe(0);
   });
 

@@ -58,9 +58,11 @@ describe('the home screen to a screen reader', () => {
     const items = within(list)
       .UNSAFE_getAllByProps({ role: 'listitem' })
       .filter((item) => typeof item.type === 'string');
-    expect(items.map((item) => within(item).getByRole('link', hidden).props.accessibilityLabel)).toEqual([
+    // The screens' entries are links; the sleep timer's opens a dialog, a button.
+    expect(items.map((item) => within(item).queryByRole('link', hidden)?.props.accessibilityLabel ?? within(item).getByRole('button', hidden).props.accessibilityLabel)).toEqual([
       'Programación',
       'Acerca de nosotros',
+      'Apagar en…',
     ]);
     expect(within(drawer).getByLabelText('Alcarena', hidden).props.accessible).toBe(true);
 
