@@ -18,6 +18,7 @@ export function createAudioPlayer(): AudioPlayer {
     stop: nothing,
     seek: nothing,
     setTrackSkips: () => undefined,
+    sleepAt: () => undefined,
     dispose: nothing,
   };
 }
