@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../test/support/postgres';
+import { freePort } from '../test/support/local_server';
 import { childrenOf, cpuSeconds, pin, runWrk, type Load } from './wrk';
 
 const NGINX = '/usr/sbin/nginx';

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../test/support/local_server';
 import { WAIT } from '../test/support/waits';
 import { root } from './harness';
 
@@ -16,14 +17,6 @@ export type Icecast = {
   restart(): Promise<void>;
   close(): Promise<void>;
 };
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function accepting(port: number, limitMs = WAIT.service): Promise<void> {
   const end = Date.now() + limitMs;

@@ -2,13 +2,13 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { IcecastSource } from '../server/streams/icecast_source';
 import { testDemoLoops } from '../test/support/demo_loops';
+import { freePort } from '../test/support/local_server';
 import { root } from './harness';
 import { startIcecast, type Icecast } from './icecast';
 
@@ -23,14 +23,6 @@ let dir: string;
 let tlsPort: number;
 let plainPort: number;
 let ca: string;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The shipped file with loopback ports, the scratch folder's certificate and every file nginx writes there. */
 function nginxConfig(shipped: string, icecastPort: number): string {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startNginx, type Nginx } from '../../test/support/nginx';
-import { freePort } from '../../test/support/postgres';
+import { freePort } from '../../test/support/local_server';
 import { WAIT } from '../../test/support/waits';
 import { rawClient, startServer, within, type Running } from './test-server';
 

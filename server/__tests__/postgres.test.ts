@@ -1,5 +1,6 @@
 import { Client } from 'pg';
-import { freePort, startPostgres, type Postgres } from '../../test/support/postgres';
+import { freePort } from '../../test/support/local_server';
+import { startPostgres, type Postgres } from '../../test/support/postgres';
 import { WAIT } from '../../test/support/waits';
 import { spawnServer, type ServerProcess } from './server-process';
 import { startServer, withFolder, within } from './test-server';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './postgres';
+import { freePort } from './local_server';
 
 const NGINX = '/usr/sbin/nginx';
 const SHIPPED = path.join(__dirname, '..', '..', 'deploy', 'nginx.conf');

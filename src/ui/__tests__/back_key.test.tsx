@@ -1,13 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { MyApp } from '../../MyApp';
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
-import { dotenv } from '../../lib/dotenv';
-import { getIt } from '../../lib/registry';
-import { openPreferenceStore } from '../../platform/preferences/preferences';
+import { renderAppWithStations } from './app_on_phone';
 
 // Android's back key as React Native delivers it there (the views otherwise run as iOS, which has
 // none): the platform's own BackHandler, fed the event its native side sends. The native audio
@@ -35,15 +30,7 @@ const record = (id: string) => JSON.stringify({ nombre: id, url: `http://s/${id}
 
 /** The app on a phone whose store holds the three stations; the survey is offered unless sent. */
 async function openApp({ surveySent }: { surveySent: boolean }) {
-  getIt.reset();
-  await AsyncStorage.clear();
-  const helper = new SharedPreferencesHelper(openPreferenceStore);
-  await helper.getSharedPreferencesInstance();
-  if (surveySent) await helper.prefs.setBool('encuesta', true);
-  for (const id of ['valleron', 'pedrizal', 'olmedal']) await helper.prefs.setString(id, record(id));
-  getIt.registerSingleton(SharedPreferencesHelper, helper);
-  await dotenv.load(async () => 'AD_SDK_KEY=k\n');
-  render(<MyApp />);
+  await renderAppWithStations(record, { surveySent });
   // The survey, when it opens, hides the home screen from the screen reader.
   if (surveySent) await screen.findByRole('button', { name: '95.3 FM', selected: true });
   else await screen.findByTestId('encuesta-dialog');

@@ -1,14 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { MyApp } from '../../MyApp';
-import { SharedPreferencesHelper } from '../../helpers/shared_preferences';
-import { dotenv } from '../../lib/dotenv';
-import { getIt } from '../../lib/registry';
-import { openPreferenceStore } from '../../platform/preferences/preferences';
 import { DialogLayer } from '../components/dialog';
 import { NosotrosPage } from '../nosotros/nosotros_page';
+import { renderAppWithStations } from './app_on_phone';
 import { clippedTexts } from './text_fit';
 
 // The system's text size at 200 %, and iOS's largest accessibility size (about 310 %). The native
@@ -28,17 +23,7 @@ const window = Dimensions.get('window');
 /** The phone's window at a font scale; the views' environment starts at 2. */
 const atFontScale = (fontScale: number) => act(() => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
 
-async function openApp({ surveySent }: { surveySent: boolean }) {
-  getIt.reset();
-  await AsyncStorage.clear();
-  const helper = new SharedPreferencesHelper(openPreferenceStore);
-  await helper.getSharedPreferencesInstance();
-  if (surveySent) await helper.prefs.setBool('encuesta', true);
-  for (const id of ['valleron', 'pedrizal', 'olmedal']) await helper.prefs.setString(id, record(id));
-  getIt.registerSingleton(SharedPreferencesHelper, helper);
-  await dotenv.load(async () => 'AD_SDK_KEY=k\n');
-  render(<MyApp />);
-}
+const openApp = (options: { surveySent: boolean }) => renderAppWithStations(record, options);
 
 afterEach(() => {
   // Dialogs outlive the tree that showed them: a fresh layer closes what a test left open.
