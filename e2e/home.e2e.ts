@@ -216,8 +216,12 @@ describe('listening on the home screen', () => {
     await soundFrom(page, address.valleron);
     const errors: string[] = [];
     page.on('console', (m) => m.text().startsWith('A stream error occurred: ') && errors.push(m.text()));
+    // The spinner may show for a moment only, between polls: the page notes it when it comes.
+    await page.evaluate(`new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="player-spinner"]')) { window.__spinnerSeen = true; observer.disconnect(); }
+    }).observe(document.body, { childList: true, subtree: true })`);
     expect(h.server.cutStreams('end')).toBeGreaterThan(0);
-    await page.getByTestId('player-spinner').waitFor(GENEROUS_WAIT);
+    await page.waitForFunction(pageCheck('window.__spinnerSeen === true'), undefined, GENEROUS_WAIT);
     await resetMark(page);
     await soundFrom(page, address.valleron);
     await page.getByTestId('player-stop').waitFor();

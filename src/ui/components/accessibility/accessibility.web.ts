@@ -43,6 +43,12 @@ function returnTarget(previous: HTMLElement | SVGElement, { tabbable }: TrapLibr
   return tabbable(document.body)[0] ?? previous;
 }
 
+/** Whether the focus is on a control outside `container`, not merely lost with a control that went. */
+function leftFor(container: HTMLElement): boolean {
+  const now = document.activeElement;
+  return now !== null && now !== document.body && !container.contains(now);
+}
+
 /**
  * While `active`, keeps the keyboard focus in the view of `ref`: moves it in to `initialFocus`
  * (the view itself unless given, which must then take focus: tabIndex -1), wraps Tab and
@@ -69,7 +75,9 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean, initi
           // Escape and a tap outside belong to whoever shows the view; a tap outside still reaches its target.
           escapeDeactivates: false,
           allowOutsideClick: true,
-          setReturnFocus: (previous) => returnTarget(previous, libs),
+          // Focus that has already left the view for another control (a screen opened from the
+          // drawer put it on its heading) stays where it went.
+          setReturnFocus: (previous) => (leftFor(container) ? false : returnTarget(previous, libs)),
           // The view may still be sliding in: focusing it must not scroll what holds it.
           preventScroll: true,
         });
