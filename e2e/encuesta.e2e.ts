@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { WAIT } from '../test/support/waits';
 import { GENEROUS_WAIT, startHarness, type Harness, type PageOptions } from './harness';
 
 // The survey over the home screen in Chromium, answered to the real server, read back from
@@ -120,7 +121,7 @@ describe('the survey on a fresh profile', () => {
     await answer(page, '41', 'Masculino');
     const refused = await answersDuring(async () => {
       await enviar(page).click();
-      await page.getByTestId('overlay-toast').getByText(`${causa} Para enviar sin ella, apaga`, { exact: false }).waitFor(GENEROUS_WAIT);
+      await page.getByTestId('overlay-toast').getByText(`${causa} Para enviar sin ella, apaga`, { exact: false }).waitFor({ timeout: WAIT.gaveUp });
     });
     expect(refused).toEqual([]);
     expect(await dialog(page).count()).toBe(1);
@@ -207,7 +208,7 @@ describe('the survey on a fresh profile', () => {
     await page.getByTestId('encuesta-progress').waitFor();
 
     const toast = page.getByTestId('overlay-toast');
-    await toast.getByText('Error de conexion con el servidor').waitFor(GENEROUS_WAIT);
+    await toast.getByText('Error de conexion con el servidor').waitFor({ timeout: WAIT.gaveUp });
     // The toast is drawn over the dialog: at its centre, the topmost element is the toast's.
     const toastOnTop = await page.evaluate(`(() => {
       const layer = document.querySelector('[data-testid="overlay-layer"]');

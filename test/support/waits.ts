@@ -7,6 +7,8 @@ export const WAIT = {
   page: 30_000,
   /** A server, database, proxy or browser of a test's own, until it says it is ready. */
   service: 60_000,
+  /** What the app shows once its own time limit has run out (the survey's 10 s, the position's 15 s). */
+  gaveUp: 60_000,
   /** A stream coming back through the app's backoff (up to 30 s between tries), then playing past what it held. */
   rejoin: 90_000,
   /** A whole test or hook. */

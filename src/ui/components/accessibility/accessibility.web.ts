@@ -43,10 +43,17 @@ function returnTarget(previous: HTMLElement | SVGElement, { tabbable }: TrapLibr
   return tabbable(document.body)[0] ?? previous;
 }
 
-/** Whether the focus is on a control outside `container`, not merely lost with a control that went. */
+/** The views whose traps hold the focus now, innermost last. */
+const trapping = new Set<HTMLElement>();
+
+/**
+ * Whether the focus has gone from `container` to a control of no other trap: not merely lost
+ * with a control that went, nor taken back by the trap under it (the dialog of a closing menu).
+ */
 function leftFor(container: HTMLElement): boolean {
   const now = document.activeElement;
-  return now !== null && now !== document.body && !container.contains(now);
+  if (now === null || now === document.body || container.contains(now)) return false;
+  return ![...trapping].some((other) => other !== container && other.contains(now));
 }
 
 /**
@@ -82,11 +89,13 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean, initi
           preventScroll: true,
         });
         trap.activate();
+        trapping.add(container);
       },
       (error: unknown) => reportUnhandled(error, 'The focus trap could not be loaded:'),
     );
     return () => {
       ended = true;
+      trapping.delete(container);
       trap?.deactivate();
     };
   }, [ref, active, initialFocus]);
