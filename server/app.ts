@@ -115,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<AlcarenaServe
   await app.register(privacyRoutes);
   if (adminToken) await app.register(adminRoutes, { store, token: adminToken });
   await app.register(streamRoutes, { broadcasts });
-  await app.register(webRoutes, { contentDir, webDir, routes });
+  await app.register(webRoutes, { contentDir, content, webDir, routes });
 
   const cutStreams = (mode: CutMode = 'drop') => [...broadcasts.values()].reduce((n, b) => n + b.cut(mode), 0);
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import { loadContent } from '../catalog/content';
+import type { Content } from '../catalog/content';
 import { fail, pathOf } from './http';
 import type { RouteTable } from './methods';
 import { isIndexPage, startLinks } from './start_links';
@@ -32,6 +32,8 @@ function webFileHeaders(res: SetHeadersResponse, file: string): void {
 
 export interface WebOptions {
   contentDir: string;
+  /** The content as the server loaded it at start, which the index page's Link header names from. */
+  content: Content;
   /** The web build, when there is one. */
   webDir?: string;
   /** Every route of the server, to answer a method that a path does not take. */
@@ -39,7 +41,7 @@ export interface WebOptions {
 }
 
 /** The content's pictures, the web build at /, and the answer to anything no route takes. */
-export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, webDir, routes }) => {
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, content, webDir, routes }) => {
   const webIndex = webDir && path.join(webDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request);
@@ -72,7 +74,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
   });
 
   if (webDir) {
-    const links = startLinks(loadContent(contentDir));
+    const links = startLinks(content);
     // The web app reads its ".env" beside the build at start-up; it is the one dotfile served.
     const envFile = path.join(webDir, 'assets', '.env');
     app.get('/assets/.env', (_request, reply) => {

@@ -1,4 +1,5 @@
 import { ValueSubject, type Listener, type Observable } from '../lib/subject';
+import { withinTimeLimit } from '../lib/time_limit';
 import {
   LocationUnavailableError,
   POSITION_TIMEOUT_MS,
@@ -118,18 +119,15 @@ export class EncuestaBloc {
       throw new UbicacionException(reasonOf(error), { cause: error });
     }
     if (permission !== 'granted') throw new UbicacionException('denied');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The platforms' own reads may never end; a late position is dropped.
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new LocationUnavailableError('timeout')), POSITION_TIMEOUT_MS);
-    });
+    let outcome;
     try {
-      return await Promise.race([this.location.getCurrentPosition(), limit]);
+      // The platforms' own reads may never end; a late position, or a late failure, is dropped.
+      outcome = await withinTimeLimit(this.location.getCurrentPosition(), POSITION_TIMEOUT_MS, () => undefined);
     } catch (error) {
       throw new UbicacionException(reasonOf(error), { cause: error });
-    } finally {
-      clearTimeout(timer);
     }
+    if (!outcome.settled) throw new UbicacionException('timeout');
+    return outcome.value;
   }
 }
 
