@@ -15,7 +15,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The page of a web build; where a path is not the app's, the server must not answer with it. */
 export const APP_PAGE = '<!doctype html><title>Alcarena</title>';
 
-/** Files by relative path: text as given, any other value as JSON. */
+/** Files by relative path: text and bytes as given, any other value as JSON. */
 export type Files = Record<string, unknown>;
 
 async function tempFolder(files: Files): Promise<string> {
@@ -23,7 +23,7 @@ async function tempFolder(files: Files): Promise<string> {
   for (const [name, content] of Object.entries(files)) {
     const file = path.join(dir, name);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
+    await writeFile(file, typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content));
   }
   return dir;
 }

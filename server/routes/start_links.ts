@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { imageSize } from 'image-size';
 import type { Content } from '../catalog/content';
-
-/** The web build's index page, as the static files plugin sends it (or its compressed copies). */
-export const isIndexPage = (file: string) => /(^|[\\/])index\.html(\.br|\.gz)?$/.test(file);
+import { PAGE_SHAPE_META, shapeText, shellFrameRule } from '../../src/lib/picture_shape';
 
 /** An address of the content as a Link target: escaped, relative ones kept relative to the page. */
 function target(address: string): string {
@@ -20,4 +21,45 @@ export function startLinks(content: Content): string | undefined {
   if (!first) return undefined;
   const [, estacion] = first;
   return `<${target(estacion.imagen)}>; rel=preload; as=image; fetchpriority=high`;
+}
+
+const IMAGES = '/content/images/';
+
+/**
+ * The size of a picture that this server serves from the content's images folder, as a browser
+ * draws it (a JPEG turned by its EXIF orientation); undefined for a picture on another host, a
+ * missing file or one of no known format.
+ */
+export function ownPictureSize(contentDir: string, address: string): { width: number; height: number } | undefined {
+  const url = new URL(address, 'http://relative.invalid');
+  if (url.origin !== 'http://relative.invalid' || !url.pathname.startsWith(IMAGES)) return undefined;
+  let segments: string[];
+  try {
+    segments = url.pathname.slice(IMAGES.length).split('/').map(decodeURIComponent);
+  } catch {
+    return undefined;
+  }
+  // As the pictures' static route: no dotfile, nothing outside the folder.
+  if (segments.some((s) => s === '' || s.startsWith('.') || /[\\/\0]/.test(s))) return undefined;
+  try {
+    const { width, height, orientation } = imageSize(readFileSync(path.join(contentDir, 'images', ...segments)));
+    if (!width || !height) return undefined;
+    return orientation !== undefined && orientation >= 5 ? { width: height, height: width } : { width, height };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the index page's head says of the shape of the first station's picture, which a new
+ * listener's first screen shows once the station starts: a meta element the app sizes the main
+ * picture's frame from, and a rule that sizes the frame of the home screen drawn into the page
+ * alike, so neither moves when the picture comes. Empty when the shape is not known here.
+ */
+export function startShape(content: Content, contentDir: string): string {
+  const [first] = content.estaciones.values();
+  const size = first && ownPictureSize(contentDir, first.imagen);
+  const text = size && shapeText(size.width, size.height);
+  if (!size || !text) return '';
+  return `<meta name="${PAGE_SHAPE_META}" content="${text}" />\n<style>${shellFrameRule(size.width, size.height)}</style>\n`;
 }

@@ -5,7 +5,8 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { Content } from '../catalog/content';
 import { fail, pathOf } from './http';
 import type { RouteTable } from './methods';
-import { isIndexPage, startLinks } from './start_links';
+import { indexPage } from './index_page';
+import { startLinks, startShape } from './start_links';
 
 // The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
 const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
@@ -43,6 +44,9 @@ export interface WebOptions {
 /** The content's pictures, the web build at /, and the answer to anything no route takes. */
 export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDir, content, webDir, routes }) => {
   const webIndex = webDir && path.join(webDir, 'index.html');
+  const links = startLinks(content);
+  // The index page tells the browser what the first screen needs before its script has run.
+  const sendIndex = webIndex && indexPage(webIndex, startShape(content, contentDir), links ? { link: links } : {});
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request);
     // The web build's catch-all stands for the app's paths, never for the other groups'.
@@ -54,9 +58,9 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isReserved(urlPath) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage && webIndex && existsSync(webIndex)) {
+    if (wantsPage && sendIndex && existsSync(webIndex)) {
       // Paths of the single-page app are routed in the browser.
-      return reply.sendFile('index.html');
+      return sendIndex(request, reply);
     }
     return fail(reply, 404, `No encontrado: ${request.method} ${urlPath}`);
   });
@@ -73,8 +77,10 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
     },
   });
 
-  if (webDir) {
-    const links = startLinks(content);
+  if (webDir && sendIndex) {
+    for (const page of ['/', '/index.html']) {
+      app.get(page, (request, reply) => (existsSync(webIndex) ? sendIndex(request, reply) : fail(reply, 404, `No encontrado: GET ${page}`)));
+    }
     // The web app reads its ".env" beside the build at start-up; it is the one dotfile served.
     const envFile = path.join(webDir, 'assets', '.env');
     app.get('/assets/.env', (_request, reply) => {
@@ -92,10 +98,8 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
       // The build's .br and .gz copies, by the request's Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => {
-        webFileHeaders(res, file);
-        if (links && isIndexPage(file)) res.setHeader('link', links);
-      },
+      index: false,
+      setHeaders: webFileHeaders,
     });
   }
 };

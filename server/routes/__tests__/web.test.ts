@@ -139,6 +139,30 @@ describe('a web build with compressed copies', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(files[`icons/icon-192.${HASH}.png`]);
   });
 
+  test.each([
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', null],
+    ['', null],
+  ])("the page to a client that takes '%s' is sent as %s", async (acceptEncoding, encoding) => {
+    const res = await rawGet(build.base, '/', { 'accept-encoding': acceptEncoding });
+    expect([res.status, res.headers['content-encoding'] ?? null]).toEqual([200, encoding]);
+  });
+
+  test('a new build of the page is sent at once, compressed anew', async () => {
+    const page = path.join(dir, 'index.html');
+    writeFileSync(page, `${files['index.html']}<p>Nueva</p>`);
+    try {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await fetch(`${build.base}/`, { headers: { 'accept-encoding': encoding } });
+        expect(await res.text()).toBe(`${files['index.html']}<p>Nueva</p>`);
+      }
+    } finally {
+      writeFileSync(page, files['index.html']);
+    }
+  });
+
   test('the page is revalidated per encoding: its tag answers 304 for the same encoding only', async () => {
     // A browser's own revalidation; fetch() would add "cache-control: no-cache" beside If-None-Match.
     const get = (encoding: string, etag?: string) =>

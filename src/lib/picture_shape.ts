@@ -1,0 +1,25 @@
+/**
+ * A picture's shape as the app keeps it and the station server names it: "<width>x<height>" in
+ * the picture's own pixels.
+ */
+export function shapeText(width: number, height: number): string | undefined {
+  return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? `${width}x${height}` : undefined;
+}
+
+/** The width over the height of a shape text; undefined for anything that is none. */
+export function shapeRatio(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(text);
+  if (!match) return undefined;
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  return width > 0 && height > 0 ? width / height : undefined;
+}
+
+/** The name of the index page's meta element that gives the shape of the picture a new listener's first screen shows. */
+export const PAGE_SHAPE_META = 'forma-imagen';
+
+/** The main picture's frame of the home screen that the build draws into index.html. */
+export const SHELL_FRAME_SELECTOR = '#shell [data-shell-id="principal-fallback-image"]';
+
+/** A style rule that gives that frame this shape, over the app's own picture's that the build drew it with. */
+export const shellFrameRule = (width: number, height: number) => `${SHELL_FRAME_SELECTOR}{aspect-ratio:${width}/${height}!important}`;
