@@ -90,10 +90,12 @@ describe('listening on the home screen', () => {
     await offline.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await offline.page.goto(h.baseUrl);
     await offline.page.getByTestId('principal-fallback-image').waitFor();
-    // The app's own picture (1200 x 675) whole at the width between the insets, with no band above it.
+    // At the width between the insets, in the shape the page names for the first station's
+    // picture (square), the app's own picture (1200 x 675) whole at its bottom.
     const logo = await boxOf(offline.page, 'principal-fallback-image');
     const frame = await boxOf(offline.page, 'principal-image');
-    expect([logo.x, logo.width, Math.round(logo.height), Math.round(frame.height)]).toEqual([10, 370, 208, 218]);
+    expect([logo.x, logo.width, logo.height, frame.height]).toEqual([10, 370, 370, 380]);
+    expect(await bottomFitted(offline.page, 'principal-fallback-image')).toEqual([['contain', '50% 100%']]);
     for (const id of ['valleron', 'pedrizal', 'olmedal']) {
       await offline.page.locator(`[data-testid="estacion-${id}"][disabled]`).waitFor();
     }
@@ -115,6 +117,13 @@ describe('listening on the home screen', () => {
     expect(await img.getAttribute('src')).toBe(`${h.baseUrl}/content/images/valleron.svg`);
   });
 
+  /** How each picture in the frame of this test id is fitted into it. */
+  const bottomFitted = (page: Page, testId: string) =>
+    page
+      .getByTestId(testId)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).objectPosition]));
+
   // The addresses of the pictures in the main frame that have come and can be drawn.
   const shown = `[...document.querySelectorAll('[data-testid="principal-network-image"] img')]
     .filter((img) => img.complete && img.naturalWidth > 0).map((img) => new URL(img.src).pathname).join(' ')`;
@@ -133,7 +142,7 @@ describe('listening on the home screen', () => {
     return { page, release };
   }
 
-  test("while the station's picture is on its way the frame shows the app's own in its shape, then the station's alone in its own", async () => {
+  test("while the station's picture is on its way the frame holds its shape, the app's own whole at its bottom, then the station's alone in it", async () => {
     const { page, release } = await openHomeHoldingPicture('valleron.svg');
     await page.waitForFunction(pageCheck(`/^\\/assets\\/assets\\/logo_home\\.[0-9a-f]+\\.png$/.test(${shown})`), undefined, GENEROUS_WAIT);
     // Named by the station's picture from the start; the app's own meanwhile is decorative.
@@ -142,9 +151,10 @@ describe('listening on the home screen', () => {
       `${h.baseUrl}/content/images/valleron.svg`,
     ]);
     await page.getByRole('img', { name: 'Radio Vallerón 95.3 FM' }).waitFor();
-    // The 10-unit insets at the sides and above; the app's own picture is 1200 x 675.
+    // The 10-unit insets at the sides and above; the square that the page names for the station's picture.
     const logoShape = await boxOf(page, 'principal-network-image');
-    expect([logoShape.x, logoShape.width, Math.round(logoShape.height)]).toEqual([10, 370, Math.round((370 * 675) / 1200)]);
+    expect([logoShape.x, logoShape.width, logoShape.height]).toEqual([10, 370, 370]);
+    expect(await bottomFitted(page, 'principal-network-image')).toEqual([['contain', '50% 100%'], ['contain', '50% 100%']]);
 
     release();
     await page.waitForFunction(pageCheck(`${shown} === '/content/images/valleron.svg'`), undefined, GENEROUS_WAIT);

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from 'playwright-core';
 
-import { GENEROUS_WAIT, markSurveyAnswered, openHome, pageCheck, seedStorage, soundFrom, startHarness, type Harness } from './harness';
+import { GENEROUS_WAIT, markSurveyAnswered, openHome, pageCheck, seedStorage, soundFrom, startHarness, stored, type Harness } from './harness';
 
 // index.html's home screen, drawn at build time, and how the app takes it over; what the page
 // fetches before the app's script has run.
@@ -175,4 +175,93 @@ test("a return visit's start script fetches the stored station's picture (once) 
     expect([answered, requested.beforeScript.some((p) => survey.test(p))]).toEqual([answered, !answered]);
     await context.close();
   }
+});
+
+// The page's layout shifts with their times, installed before any script of the page.
+const SHIFT_PROBE = `
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shifts.push({ start: e.startTime, value: e.value });
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+const twoFrames = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
+
+/**
+ * Holds the picture at `pathname` back (answered by `svg` when given) until the app shows the
+ * station `id` playing `stream`, its button enabled: what moves once it is let through is the
+ * picture's doing alone. Resolves to the page's layout shift since the picture came, and in all.
+ */
+async function shiftOfPicture(page: Page, pathname: string, id: string, stream: string, svg?: string): Promise<{ since: number; all: number }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === pathname,
+    async (route) => {
+      await held;
+      await (svg === undefined ? route.continue() : route.fulfill({ contentType: 'image/svg+xml', body: svg })).catch(() => undefined);
+    },
+  );
+  await page.goto(h.baseUrl, { waitUntil: 'domcontentloaded' });
+  await page.locator(`#root [data-testid="estacion-${id}"]:not([disabled])`).waitFor(GENEROUS_WAIT);
+  await soundFrom(page, stream);
+  await page.evaluate(twoFrames);
+  release();
+  const path = JSON.stringify(pathname);
+  await page.waitForFunction(
+    pageCheck(`[...document.querySelectorAll('#root [data-testid="principal-network-image"] img')]
+      .some((img) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname === ${path})`),
+    undefined,
+    GENEROUS_WAIT,
+  );
+  await page.evaluate(twoFrames);
+  return page.evaluate(`(() => {
+    const came = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === ${path}).responseEnd;
+    const sum = (shifts) => shifts.reduce((total, s) => total + s.value, 0);
+    return { since: sum(window.__shifts.filter((s) => s.start >= came)), all: sum(window.__shifts) };
+  })()`) as Promise<{ since: number; all: number }>;
+}
+
+describe("the station's picture comes into a frame that already has its shape, so nothing moves", () => {
+  test.each([
+    ['a new listener, to whom the survey is offered', false],
+    ['a listener who has answered the survey', true],
+  ])("a first visit of %s: the shape the page names for the first station's picture, kept for the next visit", async (_name, answered) => {
+    const { page, context } = await h.newPage();
+    if (answered) await markSurveyAnswered(context);
+    await context.addInitScript(SHIFT_PROBE);
+    const shift = await shiftOfPicture(page, new URL(valleron.imagen).pathname, 'valleron', valleron.url);
+    expect(shift.since).toBeCloseTo(0, 3);
+    expect(shift.all).toBeLessThanOrEqual(0.02);
+    expect(await stored(page, 'forma_imagen')).toBe('512x512');
+    await context.close();
+  });
+
+  test("a return visit: the shape of the picture shown last, here another than the page names, in the page's home screen and in the app's", async () => {
+    const pedrizal = (await (await fetch(`${h.baseUrl}/api/estacion/pedrizal`)).json()) as { url: string; imagen: string };
+    const returning = async () => {
+      const { page, context } = await h.newPage();
+      await markSurveyAnswered(context);
+      await seedStorage(context, {
+        'alcarena.selected_estacion': JSON.stringify('pedrizal'),
+        'alcarena.pedrizal': JSON.stringify(JSON.stringify(pedrizal)),
+        'alcarena.forma_imagen': JSON.stringify('400x300'),
+      });
+      await context.addInitScript(SHIFT_PROBE);
+      return { page, context };
+    };
+    // 370 wide between the insets, so 277.5 high.
+    const shellOnly = await returning();
+    await shellOnly.page.route(MAIN_SCRIPT, (route) => route.abort());
+    await shellOnly.page.goto(h.baseUrl);
+    const shellFrame = await shellOnly.page.locator('#shell [data-shell-id="principal-fallback-image"]').boundingBox();
+    expect([shellFrame?.width, shellFrame?.height]).toEqual([370, 277.5]);
+    await shellOnly.context.close();
+
+    const { page, context } = await returning();
+    const wide = '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#72C8E5"/></svg>';
+    expect((await shiftOfPicture(page, new URL(pedrizal.imagen).pathname, 'pedrizal', pedrizal.url, wide)).since).toBeCloseTo(0, 3);
+    expect(await page.locator('#root [data-testid="principal-network-image"]').boundingBox()).toMatchObject({ width: 370, height: 277.5 });
+    await context.close();
+  });
 });

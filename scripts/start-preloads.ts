@@ -2,14 +2,17 @@ import { createHash } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SHELL_FRAME_SELECTOR } from '../src/lib/picture_shape';
 import { addToHead } from './web-app';
 
 /**
  * The page's first script, small and run as soon as it arrives, long before the app's: on a
  * return visit it starts fetching the picture of the station chosen last, from the record that
- * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and for a
- * listener who has not sent the survey it fetches the survey's code, which the first screen
- * opens. It starts no sound, and anything unexpected in the store leaves it doing nothing.
+ * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and gives the
+ * main picture's frame of the home screen in the page the shape of the picture shown last, as
+ * the app's own frame takes it; for a listener who has not sent the survey it fetches the
+ * survey's code, which the first screen opens. It starts no sound, and anything unexpected in
+ * the store leaves it doing nothing.
  */
 const startScript = (surveyScript: string) => `(function () {
   function stored(key) {
@@ -29,6 +32,13 @@ const startScript = (surveyScript: string) => `(function () {
   try { record = typeof text === 'string' ? JSON.parse(text) : null; } catch (e) {}
   if (record && typeof record.imagen === 'string' && /^https?:$/.test(new URL(record.imagen, location.href).protocol)) {
     preload(record.imagen, 'image', 'high');
+  }
+  var shape = stored('forma_imagen');
+  var size = typeof shape === 'string' && /^(\\d+(?:\\.\\d+)?)x(\\d+(?:\\.\\d+)?)$/.exec(shape);
+  if (size && +size[1] > 0 && +size[2] > 0) {
+    var style = document.createElement('style');
+    style.textContent = ${JSON.stringify(SHELL_FRAME_SELECTOR)} + '{aspect-ratio:' + size[1] + '/' + size[2] + '!important}';
+    document.head.appendChild(style);
   }
   if (stored('encuesta') !== true) preload(${JSON.stringify(surveyScript)}, 'script');
 })();

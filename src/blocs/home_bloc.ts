@@ -1,4 +1,5 @@
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
+import { shapeRatio, shapeText } from '../lib/picture_shape';
 import { getIt } from '../lib/registry';
 import { ValueSubject, type Observable } from '../lib/subject';
 import { Estacion } from '../models/estacion_model';
@@ -7,6 +8,8 @@ import { EstacionProvider } from '../providers/estacion_provider';
 export type EstacionRow = { readonly text: string; readonly id: string };
 
 export const SELECTED_ESTACION_KEY = 'selected_estacion';
+/** The shape of the station picture shown last, which the main picture's frame takes at the next start. */
+export const IMAGE_SHAPE_KEY = 'forma_imagen';
 
 /** The stations of the network, in button order; the first plays when nothing was chosen yet. */
 const ESTACIONES: readonly EstacionRow[] = [
@@ -67,6 +70,18 @@ export class HomeBloc {
 
   setDisplayedImage(address: string): void {
     this.displayedImage.add(address);
+  }
+
+  /** Width over height of the station picture shown last; undefined when none has been, or the entry is damaged. */
+  get shownImageRatio(): number | undefined {
+    return shapeRatio(this.prefs.getString(IMAGE_SHAPE_KEY));
+  }
+
+  /** Keeps the shape of a station picture that has come (a write started and not waited for, and only when it changed). */
+  keepShownImageShape(width: number, height: number): void {
+    const text = shapeText(width, height);
+    if (text === undefined || this.prefs.getString(IMAGE_SHAPE_KEY) === text) return;
+    this.prefs.setString(IMAGE_SHAPE_KEY, text).catch(() => undefined);
   }
 
   /** Lookups that miss the cache while one request for the station runs (the buttons and the start) wait for that one. */

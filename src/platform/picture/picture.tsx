@@ -11,3 +11,8 @@ export function Picture(props: PictureProps) {
 export function prefetchPicture(address: string): void {
   Image.prefetch(address, 'disk').catch(() => undefined);
 }
+
+/** The phones' app comes with no page to name the first station's picture's shape. */
+export function pageImageRatio(): number | undefined {
+  return undefined;
+}

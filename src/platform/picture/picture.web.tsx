@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PAGE_SHAPE_META, shapeRatio } from '../../lib/picture_shape';
 import type { PictureProps } from './types';
 
 // The browser's own <img>, in a view that takes the layout styles: expo-image's web view is an
@@ -80,4 +81,14 @@ export function prefetchPicture(address: string): void {
   picture.onerror = settled;
   prefetching.add(picture);
   picture.src = address;
+}
+
+/**
+ * Width over height of the picture that a new listener's first screen shows once the first
+ * station starts, as the page that loaded the app names it; undefined when it does not (or
+ * when there is no page: the home screen drawn at build time).
+ */
+export function pageImageRatio(): number | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return shapeRatio(document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_SHAPE_META}"]`)?.content);
 }

@@ -16,7 +16,7 @@ import { hideSplash } from '../../platform/app/splash';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
-import { Picture, prefetchPicture } from '../../platform/picture/picture';
+import { Picture, pageImageRatio, prefetchPicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
 import { useScreenFocus } from '../components/accessibility/accessibility';
 import { MaterialIcons } from '../components/icons';
@@ -175,9 +175,12 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
 
 /**
  * The main picture is shown whole, as wide as the space between the insets (up to the size of a
- * station picture) and as high as its own shape makes it, so no blank band sits beside it. The
- * app's own picture's shape is known beforehand and held from the first frame; a station picture
- * takes its own shape once it has come, and keeps it while the next station's is on its way.
+ * station picture) and as high as its own shape makes it. Until a station picture has come the
+ * frame holds the shape it is expected to have, from the first frame: that of the picture shown
+ * last, else the one the page names for a new listener, with the app's own picture whole at its
+ * bottom; so nothing under it moves when the picture comes. One of another shape takes its own
+ * once it has come, and keeps it while the next station's is on its way. The app's own picture
+ * alone (a station picture failed, or nothing is expected) has its own shape.
  */
 const PRINCIPAL_MAX = 512;
 const LOGO_HOME_RATIO = 1200 / 675;
@@ -187,6 +190,7 @@ function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable
   const address = useSubject(bloc.displayedImageObservable);
   const station = useSubject(bloc.titleObservable, 'Alcarena');
   const [failed, setFailed] = useState<string>();
+  const [expected] = useState(() => bloc.shownImageRatio ?? pageImageRatio());
   const [ratio, setRatio] = useState<number>();
   // A picture that failed is tried again at the next switch to its station, and whenever what
   // failed may load now: the device is back online, or a pull reloaded the records.
@@ -196,7 +200,8 @@ function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable
     return () => subs.forEach((sub) => sub.unsubscribe());
   }, [bloc, reloads]);
   const network = address !== undefined && address !== failed;
-  const frame = [styles.principalFrame, { aspectRatio: network ? (ratio ?? LOGO_HOME_RATIO) : LOGO_HOME_RATIO }];
+  const shape = address !== undefined && address === failed ? LOGO_HOME_RATIO : (ratio ?? expected ?? LOGO_HOME_RATIO);
+  const frame = [styles.principalFrame, { aspectRatio: shape }];
   return (
     <View style={styles.principal} testID="principal-image">
       {/* Keyed: the app's own picture is no continuation of a station's, whose failure it would keep. */}
@@ -213,7 +218,11 @@ function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable
           priority="high"
           loading="eager"
           style={frame}
-          onLoad={({ source }) => source.width > 0 && source.height > 0 && setRatio(source.width / source.height)}
+          onLoad={({ source }) => {
+            if (!(source.width > 0 && source.height > 0)) return;
+            setRatio(source.width / source.height);
+            bloc.keepShownImageShape(source.width, source.height);
+          }}
           onError={() => {
             setFailed(address);
             setRatio(undefined);

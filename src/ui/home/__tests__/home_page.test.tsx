@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../../../MyApp';
 import { SharedPreferencesHelper } from '../../../helpers/shared_preferences';
@@ -19,8 +20,8 @@ const hidden = { includeHiddenElements: true };
 const record = (id: string, nombre: string) =>
   JSON.stringify({ nombre, url: `http://s/${id}.mp3`, imagen: `http://s/${id}.png`, identificador: id });
 
-/** The app on a phone whose listener has sent the survey and whose store holds the three stations. */
-async function openHome() {
+/** The app on a phone whose listener has sent the survey and whose store holds the three stations (and `stored`). */
+async function openHome(stored: Record<string, string> = {}) {
   getIt.reset();
   await AsyncStorage.clear();
   const helper = new SharedPreferencesHelper(openPreferenceStore);
@@ -29,6 +30,7 @@ async function openHome() {
   await helper.prefs.setString('valleron', record('valleron', 'Radio Vallerón 95.3 FM'));
   await helper.prefs.setString('pedrizal', record('pedrizal', 'Pedrizal Estéreo 99.1 FM'));
   await helper.prefs.setString('olmedal', record('olmedal', 'La Voz del Olmedal 1340 AM'));
+  for (const [key, value] of Object.entries(stored)) await helper.prefs.setString(key, value);
   getIt.registerSingleton(SharedPreferencesHelper, helper);
   await dotenv.load(async () => 'AD_SDK_KEY=k\n');
   render(<MyApp />);
@@ -75,5 +77,29 @@ describe('the home screen to a screen reader', () => {
       screen.UNSAFE_getAllByProps({ title: 'Programación' }).find((el) => typeof el.type === 'string'),
     );
     expect(bar?.props.backTitle).toBe('Atrás');
+  });
+});
+
+describe("the main picture's frame", () => {
+  const LOGO = 1200 / 675;
+  const frameRatio = () => StyleSheet.flatten(screen.getByTestId('principal-network-image').props.style).aspectRatio;
+  const stored = () => getIt.get(SharedPreferencesHelper).prefs.getString('forma_imagen');
+
+  test.each<[string, Record<string, string>, number, { width: number; height: number }]>([
+    ["a first start: the app's own picture's shape, then the square picture's", {}, LOGO, { width: 512, height: 512 }],
+    ["a start after a square picture: square from the first frame, then a wide one's own", { forma_imagen: '512x512' }, 1, { width: 640, height: 360 }],
+    ['a damaged entry: as on a first start', { forma_imagen: '512 x 512' }, LOGO, { width: 300, height: 400 }],
+  ])('on %s, and the shape kept for the next start', async (_name, kept, before, size) => {
+    await openHome(kept);
+    expect(frameRatio()).toBeCloseTo(before);
+    fireEvent(screen.getByTestId('principal-network-image'), 'load', { nativeEvent: { source: size } });
+    expect(frameRatio()).toBeCloseTo(size.width / size.height);
+    expect(stored()).toBe(`${size.width}x${size.height}`);
+  });
+
+  test("a picture that fails leaves the app's own in its own shape", async () => {
+    await openHome({ forma_imagen: '512x512' });
+    fireEvent(screen.getByTestId('principal-network-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(StyleSheet.flatten(screen.getByTestId('principal-fallback-image').props.style).aspectRatio).toBeCloseTo(LOGO);
   });
 });
