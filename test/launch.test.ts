@@ -441,6 +441,38 @@ describe('phone bundles of a release build', () => {
       },
     ],
     [
+      'a stream that stalls in the background counts as failed after 4 s and is joined again, the app kept running meanwhile',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().streamStalls();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(1);
+        },
+      },
+    ],
+    [
+      'next track from the lock screen switches station in the background, the app kept running through a slow load',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().openSlowly(1500);
+          player().trackSkip('next');
+          expect(await until(() => (player().playing && run.host.calls.includes(`${REPLACE}${API}/streams/pedrizal.mp3`)) || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening) && listening.run.host.texts().includes('Radio pedrizal'))).toBe(true);
+        },
+      },
+    ],
+    [
       'a stream that fails twice in the background is tried again within the backoff, and the app is never suspended',
       {
         act: async ({ run, player }) => {

@@ -552,6 +552,8 @@ function installHostDouble(global, config) {
     /** The current item's status: 'none', 'unknown' (loading), 'readyToPlay' or 'failed'. */
     #item = 'none';
     #ended = false;
+    /** The item waits for data that does not come: AVPlayer waits to play at its rate. */
+    #stalled = false;
     #rate = 0;
     #playWhenReady = false;
     /** Paused by an interruption, which its end resumes (resumeInterruptedPlayers). */
@@ -559,6 +561,9 @@ function installHostDouble(global, config) {
     #keepsAppAlive = false;
     /** How many of the next items fail to open, as a server that is not back yet. */
     #refusals = 0;
+    /** How long the next items take to open, as a slow network makes them. */
+    #openMs = config.delayMs;
+    #lockScreenOptions = null;
     volume = 1;
     #currentTime = 0;
     #ticker = null;
@@ -576,7 +581,7 @@ function installHostDouble(global, config) {
       return this.#sounding;
     }
     get #sounding() {
-      return this.#rate > 0 && this.#item === 'readyToPlay' && !this.#ended && !session.interrupted;
+      return this.#rate > 0 && this.#item === 'readyToPlay' && !this.#ended && !this.#stalled && !session.interrupted;
     }
     /** What keeps iOS from suspending the app: sound, or the silence of the keep-alive. */
     get audible() {
@@ -647,6 +652,7 @@ function installHostDouble(global, config) {
         this.#rate = 0;
         this.#item = 'unknown';
         this.#ended = false;
+        this.#stalled = false;
         this.#currentTime = 0;
       });
       nativeTime.clearTimeout(this.#loading);
@@ -668,7 +674,7 @@ function installHostDouble(global, config) {
           this.#playWhenReady = false;
         });
         this.#emit({ isLoaded: true });
-      }, config.delayMs);
+      }, this.#openMs);
     }
     play() {
       record('ExpoAudio.play');
@@ -689,6 +695,7 @@ function installHostDouble(global, config) {
     }
     setActiveForLockScreen(active, metadata, options) {
       record(`ExpoAudio.setActiveForLockScreen ${JSON.stringify([active, metadata, options])}`);
+      this.#lockScreenOptions = options ?? null;
     }
     setKeepsAppAlive(held) {
       if (held !== this.#keepsAppAlive) record(`ExpoAudio.setKeepsAppAlive ${held}`);
@@ -715,8 +722,19 @@ function installHostDouble(global, config) {
       });
       this.#emit({ error: 'The network connection was lost.' });
     }
+    streamStalls() {
+      this.#change(() => (this.#stalled = true));
+    }
     refuseOpens(count) {
       this.#refusals = count;
+    }
+    openSlowly(ms) {
+      this.#openMs = ms;
+    }
+    /** MPRemoteCommandCenter's next and previous track: the patched handlers, under showTrackSkips. */
+    trackSkip(direction) {
+      record(`lockScreen.${direction}`);
+      if (this.#lockScreenOptions?.showTrackSkips === true) deliver(() => this.emit('trackSkip', { direction }));
     }
     /** MPRemoteCommandCenter's pause (the lock screen, a headset): the patched handler. */
     lockScreenPause() {

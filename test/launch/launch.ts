@@ -65,8 +65,12 @@ export type IosNativePlayer = {
   readonly keepsAppAlive: boolean;
   streamEnds(): void;
   streamFails(): void;
+  streamStalls(): void;
   /** The next `count` items fail to open. */
   refuseOpens(count: number): void;
+  /** The next items take `ms` to open. */
+  openSlowly(ms: number): void;
+  trackSkip(direction: 'next' | 'previous'): void;
   lockScreenPause(): void;
   interruptionBegan(): void;
   interruptionEnded(): void;

@@ -109,7 +109,9 @@ class NativeAudioPlayer extends LiveStreamPlayer {
       console.warn(refusal);
       return Promise.reject(new Error(refusal));
     }
-    return super.setAudioSource(source);
+    const loaded = super.setAudioSource(source);
+    this.keepAppAlive();
+    return loaded;
   }
 
   async dispose(): Promise<void> {
@@ -168,10 +170,11 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   /**
    * iOS suspends an app of the audio background mode soon after it stops playing, and our
    * reconnection with it: while the listener wants a stream that does not sound (being joined
-   * again, stalled, loading), the native player keeps the app running on silence.
+   * again, stalled), or a source loads to be played (a station switch from the lock screen),
+   * the native player keeps the app running on silence.
    */
   private keepAppAlive(): void {
-    const held = this.playing && !this.nativePlaying;
+    const held = (this.playing || this.load.active) && !this.nativePlaying;
     if (held === this.keptAlive) return;
     this.keptAlive = held;
     this.player.setKeepsAppAlive?.(held);

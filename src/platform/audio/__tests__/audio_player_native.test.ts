@@ -399,17 +399,19 @@ describe('native audio player (expo-audio faked)', () => {
       ['a stall', (n) => n.emit({ isBuffering: true, playing: false })],
     ])('from %s until the stream sounds again, through every retry', async (_, cut) => {
       const { native } = await playingStream();
-      expect(keptAlive(native)).toEqual([true, false]);
+      // Held from the load until the stream sounded.
+      expect(keptAlive(native).at(-1)).toBe(false);
+      keptAlive(native).length = 0;
       cut(native);
-      expect(keptAlive(native)).toEqual([true, false, true]);
+      expect(keptAlive(native)).toEqual([true]);
       // The stall's 4 s, then a retry that fails, then one that plays.
       jest.advanceTimersByTime(5000);
       native.emit({ error: 'Cannot Open', isLoaded: false, playing: false });
       jest.advanceTimersByTime(2000);
       expect(native.calls.filter((c) => c.startsWith('replace'))).toHaveLength(2);
-      expect(keptAlive(native)).toEqual([true, false, true]);
+      expect(keptAlive(native)).toEqual([true]);
       sounds(native, 0.5);
-      expect(keptAlive(native)).toEqual([true, false, true, false]);
+      expect(keptAlive(native)).toEqual([true, false]);
     });
 
     test.each<[string, (player: AudioPlayer, native: MockExpoPlayer) => void]>([
@@ -425,8 +427,9 @@ describe('native audio player (expo-audio faked)', () => {
       expect(native.calls).toEqual(['pause']);
     });
 
-    test('a station switch is held through its load, and dispose lets go before the player goes', async () => {
+    test('a station switch is held through its load, after the stop before it, and dispose lets go before the player goes', async () => {
       const { player, native } = await playingStream();
+      await player.stop();
       const load = outcome(player.setAudioSource(source('pedrizal')));
       native.emit({ playing: false, isLoaded: false });
       expect(keptAlive(native).at(-1)).toBe(true);
