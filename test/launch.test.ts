@@ -520,6 +520,26 @@ describe('phone bundles of a release build', () => {
       },
     ],
     [
+      'a call while a cut stream is tried again: the app is suspended during it, and after it the stream is joined again',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().refuseOpens(1);
+          player().streamFails();
+          player().interruptionBegan();
+          expect(await until(() => run.suspended)).toBe(true);
+          player().interruptionEnded();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(2);
+        },
+      },
+    ],
+    [
       'a call pauses, the app in the background is suspended meanwhile, and at its end playback joins the stream anew',
       {
         act: async ({ run, player }) => {

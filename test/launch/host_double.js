@@ -3,7 +3,7 @@
 // It is evaluated inside the bundle's own realm, as the real host's objects are, so
 // errors and instances it makes pass the bundle's instanceof checks.
 //
-// Every native module the app's Android build links is a stand-in: constants where the
+// Every native module the app's build links is a stand-in: constants where the
 // JavaScript reads them, and the calls start-up waits for answering after a delay.
 // A module the build does not link is absent, as on a device. Two go further: expo's fetch
 // answers from the test's records, and expo-audio's player behaves as the patched module of
@@ -596,9 +596,6 @@ function installHostDouble(global, config) {
     }
     get currentTime() {
       return this.#currentTime;
-    }
-    get wantsToPlay() {
-      return this.#rate > 0;
     }
     #status(change = {}) {
       const waiting = this.#rate > 0 && !this.#sounding;
