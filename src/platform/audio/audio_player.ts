@@ -114,6 +114,12 @@ class NativeAudioPlayer extends LiveStreamPlayer {
     return loaded;
   }
 
+  // Also at the load's time limit, which no status of the player marks.
+  protected loadFailed(failure: PlayerException): void {
+    super.loadFailed(failure);
+    this.keepAppAlive();
+  }
+
   async dispose(): Promise<void> {
     this.sleepAt(undefined);
     await this.stop();

@@ -427,6 +427,17 @@ describe('native audio player (expo-audio faked)', () => {
       expect(native.calls).toEqual(['pause']);
     });
 
+    test('a load that never becomes playable lets go at its 15 s limit, a play after it is held again', async () => {
+      const { player, native } = open();
+      const load = outcome(player.setAudioSource(source()));
+      expect(keptAlive(native)).toEqual([true]);
+      jest.advanceTimersByTime(15_000);
+      expect(await load).toBe('PlayerException 2: The stream did not become playable within 15 s');
+      expect(keptAlive(native)).toEqual([true, false]);
+      await player.play();
+      expect(keptAlive(native)).toEqual([true, false, true]);
+    });
+
     test('a station switch is held through its load, after the stop before it, and dispose lets go before the player goes', async () => {
       const { player, native } = await playingStream();
       await player.stop();
