@@ -1,5 +1,5 @@
-// The phone bundles as a release build embeds them, and the Android one started in Node the
-// way React Native's host starts it: no device, a host double in place of the native side.
+// The phone bundles as a release build embeds them, each started in Node the way its phone's
+// React Native host starts it: no device, a host double in place of the native side.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,15 +9,25 @@ import { getConfig } from 'expo/config';
 
 import { exportPhoneBundle, type PhoneExport } from '../scripts/export-phones';
 import { WAIT } from './support/waits';
-import { compileBundle, launch, textsOnceShown, type Launch, type LaunchOptions, type NativeFirebaseOptions, type NativePlayer } from './launch/launch';
+import {
+  compileBundle,
+  launch,
+  textsOnceShown,
+  type IosNativePlayer,
+  type Launch,
+  type LaunchOptions,
+  type NativeFirebaseOptions,
+  type NativePlayer,
+  type Phone,
+} from './launch/launch';
 
 const ROOT = path.resolve(__dirname, '..');
 const STATIONS = ['95.3 FM', '99.1 FM', '1340 AM'];
 const FAILURE = 'No se pudo iniciar Alcarena.';
 const ENV_ASSET = readFileSync(path.join(ROOT, 'assets/.env'), 'utf8');
 
-// What a release Android build links no module for: optional lookups of other hosts and libraries.
-const ABSENT_ON_A_RELEASE_BUILD = new Set([
+// What a release build links no module for: optional lookups of other hosts and libraries.
+const ABSENT_ON_BOTH = [
   'expo NativeModulesProxy',
   'expo ExpoUpdates',
   'turbo ExpoUpdates',
@@ -28,10 +38,12 @@ const ABSENT_ON_A_RELEASE_BUILD = new Set([
   'turbo RNC_AsyncSQLiteDBStorage',
   'turbo RNVectorIconsManager',
   'turbo RNVectorIconsModule',
-  // iOS names of modules that Android calls otherwise
-  'turbo LinkingManager',
-  'turbo AccessibilityManager',
-]);
+];
+const ABSENT_ON_A_RELEASE_BUILD: Record<Phone, Set<string>> = {
+  // The other phone's names of modules that each calls otherwise, or that only the other links.
+  android: new Set([...ABSENT_ON_BOTH, 'turbo LinkingManager', 'turbo AccessibilityManager']),
+  ios: new Set([...ABSENT_ON_BOTH, 'turbo IntentAndroid', 'turbo AccessibilityInfo', 'turbo SoundManager']),
+};
 
 type GoogleServices = {
   project_info: { project_number: string; project_id: string; storage_bucket: string; firebase_url?: string };
@@ -95,6 +107,7 @@ describe('phone bundles of a release build', () => {
   let android: PhoneExport;
   let ios: PhoneExport;
   let bundle: vm.Script;
+  let iosBundle: vm.Script;
   let appConfig: LaunchOptions['appConfig'];
   let firebaseApp: NativeFirebaseOptions;
 
@@ -106,6 +119,7 @@ describe('phone bundles of a release build', () => {
       exportPhoneBundle('ios', path.join(out, 'ios'), 2),
     ]);
     bundle = compileBundle(android.bundle);
+    iosBundle = compileBundle(ios.bundle, 'ios');
     // Evaluating the app config also writes the Firebase files the phones package.
     const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
     appConfig = exp;
@@ -114,9 +128,9 @@ describe('phone bundles of a release build', () => {
 
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  /** Starts the Android bundle and waits until the home screen or the failure screen shows. */
+  /** Starts the Android bundle (or iOS's, as the options say) and waits until the home screen or the failure screen shows. */
   async function start(options: Partial<LaunchOptions>) {
-    const run = launch(bundle, { envAsset: ENV_ASSET, firebaseApps: [firebaseApp], appConfig, ...options });
+    const run = launch(options.platform === 'ios' ? iosBundle : bundle, { envAsset: ENV_ASSET, firebaseApps: [firebaseApp], appConfig, ...options });
     try {
       // A surface the host could not start shows nothing, ever.
       const texts = run.thrown === undefined ? await textsOnceShown(run.host, started) : [];
@@ -133,8 +147,8 @@ describe('phone bundles of a release build', () => {
     }
   });
 
-  test('Android: "main" is registered when the host starts it, and start-up reaches the home screen', async () => {
-    const { thrown, host, texts, unhandled } = await start({});
+  test.each<Phone>(['android', 'ios'])('%s: "main" is registered when the host starts it, and start-up reaches the home screen', async (platform) => {
+    const { thrown, host, texts, unhandled } = await start({ platform });
 
     expect(thrown).toBeUndefined();
     expect(host.reports).toEqual([]);
@@ -142,10 +156,12 @@ describe('phone bundles of a release build', () => {
     expect(texts).toEqual(expect.arrayContaining(STATIONS));
     expect(texts).not.toContain(FAILURE);
     // Every module the app asked for is one the build links, or one no release build has.
-    expect(host.missing.filter((name) => !ABSENT_ON_A_RELEASE_BUILD.has(name))).toEqual([]);
+    expect(host.missing.filter((name) => !ABSENT_ON_A_RELEASE_BUILD[platform].has(name))).toEqual([]);
 
     const at = (call: string) => host.calls.findIndex((c) => c.startsWith(call));
-    const steps = ['splash.preventAutoHide', 'ExpoAudio.setAudioModeAsync', 'AppLovinMAX.initialize', 'ExpoNavigationBar.setStyle', 'splash.hide'];
+    // Android alone has a navigation bar to colour.
+    const bar = platform === 'android' ? ['ExpoNavigationBar.setStyle'] : [];
+    const steps = ['splash.preventAutoHide', 'ExpoAudio.setAudioModeAsync', 'AppLovinMAX.initialize', ...bar, 'splash.hide'];
     expect(steps.map(at).every((index, i, all) => index >= 0 && (i === 0 || index > all[i - 1]))).toBe(true);
     expect(host.calls).toContain(`AppLovinMAX.initialize ${/^AD_SDK_KEY=(.*)$/m.exec(ENV_ASSET)?.[1]}`);
     // The native default app serves: no second app from JavaScript.
@@ -174,7 +190,7 @@ describe('phone bundles of a release build', () => {
   };
 
   const playing = ({ run, player }: Listening) => player().playing && run.host.testIds().includes('player-stop');
-  const log = ({ run }: Listening): string[] => JSON.parse(run.host.storage.get('alcarena.log') ?? '[]');
+  const log = ({ run }: { run: Launch }): string[] => JSON.parse(run.host.storage.get('alcarena.log') ?? '[]');
   const REPLACE = 'ExpoAudio.replace ';
 
   // From the start to sound, and what a phone meets while it plays: the native player's stand-in
@@ -357,7 +373,7 @@ describe('phone bundles of a release build', () => {
     const player = () => {
       const [first] = run.host.audioPlayers;
       if (!first) throw new Error('no native player was made');
-      return first;
+      return first as NativePlayer;
     };
     let mark = 0;
     const listening: Listening = { run, player, callsSinceStart: () => run.host.calls.slice(mark) };
@@ -379,6 +395,198 @@ describe('phone bundles of a release build', () => {
     }
     // A hang guard: the sleep timer's case waits for its 11 s to run out.
   }, 60_000);
+
+  type IosListening = { run: Launch; player: () => IosNativePlayer; callsSinceStart(): string[] };
+  type IosPlayback = {
+    options?: Partial<LaunchOptions>;
+    act?(listening: IosListening): Promise<void>;
+    check(listening: IosListening): void | Promise<void>;
+  };
+  const iosPlaying = ({ run, player }: IosListening) => player().playing && run.host.testIds().includes('player-stop');
+  const KEEP_ALIVE = 'ExpoAudio.setKeepsAppAlive ';
+  const keepAlives = (listening: IosListening) => listening.callsSinceStart().filter((c) => c.startsWith(KEEP_ALIVE));
+  const rejoins = (listening: IosListening) => listening.callsSinceStart().filter((c) => c === `${REPLACE}${API}/streams/valleron.mp3`);
+
+  // iOS runs the app's timers in the background while it plays, and suspends it soon after it
+  // stops (the host double's model): a cut stream is joined again only if the app keeps running.
+  test.each<[string, IosPlayback]>([
+    [
+      'a cold start plays the stored station',
+      {
+        options: { storage: { 'alcarena.selected_estacion': JSON.stringify('pedrizal') } },
+        check: ({ run }) => {
+          expect(run.host.calls.filter((c) => c.startsWith(REPLACE))).toEqual([`${REPLACE}${API}/streams/pedrizal.mp3`]);
+          expect(run.host.calls).toContain('ExpoAudio.play');
+          expect(run.host.texts()).toContain('Radio pedrizal');
+        },
+      },
+    ],
+    [
+      'a stream that ends while the app is in the background is joined again, the app kept running meanwhile',
+      {
+        act: async (listening) => {
+          const { run, player } = listening;
+          run.setBackground(true);
+          player().streamEnds();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          expect(await until(() => player().playing && !player().keepsAppAlive)).toBe(true);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(1);
+          expect(keepAlives(listening)).toEqual([`${KEEP_ALIVE}true`, `${KEEP_ALIVE}false`]);
+        },
+      },
+    ],
+    [
+      'a stream that stalls in the background counts as failed after 4 s and is joined again, the app kept running meanwhile',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().streamStalls();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(1);
+        },
+      },
+    ],
+    [
+      'next track from the lock screen switches station in the background, the app kept running through a slow load',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().openSlowly(1500);
+          player().trackSkip('next');
+          expect(await until(() => (player().playing && run.host.calls.includes(`${REPLACE}${API}/streams/pedrizal.mp3`)) || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening) && listening.run.host.texts().includes('Radio pedrizal'))).toBe(true);
+        },
+      },
+    ],
+    [
+      'a stream that fails twice in the background is tried again within the backoff, and the app is never suspended',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().refuseOpens(1);
+          player().streamFails();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          // The first try fails as the server is not back; the second plays.
+          expect(rejoins(listening)).toHaveLength(2);
+          expect(keepAlives(listening)).toEqual([`${KEEP_ALIVE}true`, `${KEEP_ALIVE}false`]);
+        },
+      },
+    ],
+    [
+      "the listener's stop from the lock screen while a cut stream is tried again ends the keep-alive; the app is suspended, and nothing joins the stream again",
+      {
+        act: async (listening) => {
+          const { run, player } = listening;
+          run.setBackground(true);
+          player().refuseOpens(Number.MAX_SAFE_INTEGER);
+          player().streamFails();
+          expect(await until(() => rejoins(listening).length > 0 || run.suspended)).toBe(true);
+          // The lock screen offers pause, the listener's stop, while the stream is tried again.
+          expect(player().nowPlayingRate).toBe(1);
+          player().lockScreenPause();
+          expect(await until(() => run.suspended)).toBe(true);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          const { run, player } = listening;
+          expect(player().keepsAppAlive).toBe(false);
+          expect(await until(() => run.host.testIds().includes('player-play'))).toBe(true);
+          const stop = listening.callsSinceStart().indexOf('lockScreen.pause');
+          const tries = rejoins(listening).length;
+          // Past the next backoff step (2 s): in the foreground the app's timers run.
+          await settle(2500);
+          expect(rejoins(listening)).toHaveLength(tries);
+          expect(listening.callsSinceStart().slice(stop).filter((c) => c === 'ExpoAudio.play')).toEqual([]);
+        },
+      },
+    ],
+    [
+      'a call while a cut stream is tried again: the app is suspended during it, and after it the stream is joined again',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().refuseOpens(1);
+          player().streamFails();
+          player().interruptionBegan();
+          expect(await until(() => run.suspended)).toBe(true);
+          player().interruptionEnded();
+          expect(await until(() => player().playing || run.suspended)).toBe(true);
+          expect(run.suspended).toBe(false);
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(2);
+        },
+      },
+    ],
+    [
+      'a call pauses, the app in the background is suspended meanwhile, and at its end playback joins the stream anew',
+      {
+        act: async ({ run, player }) => {
+          run.setBackground(true);
+          player().interruptionBegan();
+          expect(await until(() => run.suspended)).toBe(true);
+          player().interruptionEnded();
+          expect(await until(() => player().playing)).toBe(true);
+          await settle();
+          run.setBackground(false);
+        },
+        check: async (listening) => {
+          expect(await until(() => iosPlaying(listening))).toBe(true);
+          expect(rejoins(listening)).toHaveLength(1);
+        },
+      },
+    ],
+  ])('iOS: %s', async (_case, { options, act, check }) => {
+    const run = launch(iosBundle, {
+      platform: 'ios',
+      envAsset: ENV_ASSET,
+      firebaseApps: [firebaseApp],
+      appConfig,
+      fetch: api(ESTACIONES),
+      // The jitter at the top of its range: each try waits its whole backoff step, 1 s, then 2 s.
+      random: () => 1 - 1e-9,
+      ...options,
+    });
+    const player = () => {
+      const [first] = run.host.audioPlayers;
+      if (!first) throw new Error('no native player was made');
+      return first as IosNativePlayer;
+    };
+    let mark = 0;
+    const listening: IosListening = { run, player, callsSinceStart: () => run.host.calls.slice(mark) };
+    try {
+      expect(run.thrown).toBeUndefined();
+      // Some playback first, as a listener has had before the phone meets anything.
+      expect(await until(() => run.host.audioPlayers.length > 0 && iosPlaying(listening) && player().currentTime >= 1)).toBe(true);
+      mark = run.host.calls.length;
+      await act?.(listening);
+      await check(listening);
+      expect(run.host.reports.filter((r) => r.isFatal)).toEqual([]);
+    } finally {
+      run.dispose();
+    }
+  }, WAIT.test);
 
   test.each<[string, Partial<LaunchOptions>, string]>([
     ['no .env in the assets', { envAsset: undefined }, '.env: file not found'],

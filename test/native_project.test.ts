@@ -565,6 +565,7 @@ describe('expo-audio as installed', () => {
       'ios/AudioPlayer.swift',
       'ios/AudioRecords.swift',
       'ios/MediaController.swift',
+      'ios/SilentKeepAlive.swift',
     ]);
   });
 
@@ -594,6 +595,13 @@ describe('expo-audio as installed', () => {
     ['iOS offers no seeking in a live stream', 'ios/MediaController.swift', /skipForwardCommand\.isEnabled = !isLiveStream && [^\n]*\s*remoteCommandCenter\.skipBackwardCommand\.isEnabled = !isLiveStream && [^\n]*\s*remoteCommandCenter\.seekForwardCommand\.isEnabled = false\s*remoteCommandCenter\.seekBackwardCommand\.isEnabled = false/],
     ['iOS drops the old handlers before adding new ones', 'ios/MediaController.swift', /private func enableRemoteCommands\(options: LockScreenOptions\?\) \{\s*remoteCommands\.forEach \{ \$0\.removeTarget\(nil\) \}/],
     ['iOS sends them as the trackSkip event', 'ios/AudioPlayer.swift', /static let trackSkip = "trackSkip"[\s\S]*emit\(event: AudioConstants\.trackSkip, payload: \["direction": direction\]\)/],
+    // iOS suspends a background app that plays nothing: silence keeps it running while a cut stream is joined again.
+    ['iOS takes the keep-alive from the app', 'ios/AudioModule.swift', /Function\("setKeepsAppAlive"\) \{ \(player: AudioPlayer, held: Bool\) in\s*player\.keepAlive\.hold\(held\)/],
+    ['iOS keeps its session active while the keep-alive is held', 'ios/AudioModule.swift', /if !hasActivePlayables && !keepsAppAlive \{\s*do \{\s*try AVAudioSession\.sharedInstance\(\)\.setActive\(false/],
+    ['iOS starts the keep-alive again after an interruption', 'ios/AudioModule.swift', /resumeInterruptedPlayers\(\)\s*\/\/[^\n]*\s*registry\.allPlayers\.values\.forEach \{ \$0\.keepAlive\.resume\(\) \}/],
+    ['iOS ends the keep-alive with the player', 'ios/AudioPlayer.swift', /override func sharedObjectWillRelease\(\) \{\s*keepAlive\.hold\(false\)/],
+    ['iOS renders silence on an engine of the playback session', 'ios/SilentKeepAlive.swift', /try AVAudioSession\.sharedInstance\(\)\.setActive\(true\)\s*try engine\.start\(\)[\s\S]*AVAudioSourceNode \{[\s\S]*memset\(data, 0, Int\(buffer\.mDataByteSize\)\)/],
+    ["iOS's lock screen and headset pause tell the app, also while nothing sounds", 'ios/MediaController.swift', /pauseCommand\.addTarget \{[^}]*\}\s*player\.ref\.pause\(\)\s*player\.emitListenerPause\(\)[\s\S]*if player\.isPlaying \|\| player\.keepAlive\.isHeld \{\s*player\.ref\.pause\(\)\s*player\.emitListenerPause\(\)/],
     ['the sleep timer reaches the Android player', `${ANDROID}/AudioModule.kt`, /Function\("setSleepTimer"\) \{ player: AudioPlayer, delayMs: Double ->\s*runOnMain \{\s*player\.setSleepTimer\(delayMs\.toLong\(\)\)/],
     ['the Android player tells the sleep timer\'s end', `${ANDROID}/AudioPlayer.kt`, /"sleptOut" to sleep\.sleptOut/],
   ])('%s', (_, target, pattern) => {

@@ -10,6 +10,11 @@ declare module 'expo-audio' {
      * listener's pause does; a negative delay cancels it.
      */
     setSleepTimer?(delayMs: number): void;
+    /**
+     * iOS only: while held, silence on the app's playback session keeps iOS from suspending the
+     * app, so that it can join a cut stream again; the player's release ends it.
+     */
+    setKeepsAppAlive?(held: boolean): void;
   }
 
   /** The event that the patched players send for the lock screen's, a headset's or a car's previous or next track. */

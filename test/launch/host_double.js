@@ -1,19 +1,32 @@
-// A host double: what React Native's Android host installs in the JavaScript runtime
+// A host double: what React Native's Android or iOS host installs in the JavaScript runtime
 // before it runs the app's bundle (bridgeless, Fabric), reduced to what start-up meets.
 // It is evaluated inside the bundle's own realm, as the real host's objects are, so
 // errors and instances it makes pass the bundle's instanceof checks.
 //
-// Every native module the app's Android build links is a stand-in: constants where the
+// Every native module the app's build links is a stand-in: constants where the
 // JavaScript reads them, and the calls start-up waits for answering after a delay.
 // A module the build does not link is absent, as on a device. Two go further: expo's fetch
-// answers from the test's records, and expo-audio's player behaves as the patched Android
-// module does (its statuses, focus pauses, native rejoining), on native time: config.native
-// timers, which keep running while the host has paused the JavaScript ones.
+// answers from the test's records, and expo-audio's player behaves as the patched module of
+// config.platform does (Android: its statuses, focus pauses, native rejoining; iOS: AVPlayer's
+// states, interruptions, the silence that keeps the app running), on native time:
+// config.nativeTimers, which keep running while Android's host has paused the JavaScript ones.
+// iOS's suspension of the whole process is the launcher's (test/launch/launch.ts): it asks
+// host.audible() and holds native events back with host.setSuspended().
 
 /* eslint-disable no-restricted-globals */
 function installHostDouble(global, config) {
   const { setTimeout, clearTimeout, queueMicrotask } = config.timers;
   const host = { log: [], reports: [], calls: [], missing: [], roots: new Map(), storage: new Map(Object.entries(config.storage)) };
+  const ios = config.platform === 'ios';
+  if (config.random) Math.random = config.random;
+  // A suspended process delivers no native event; they wait for the process to run again.
+  let suspended = false;
+  const held = [];
+  const deliver = (send) => (suspended ? held.push(send) : send());
+  host.setSuspended = (value) => {
+    suspended = value;
+    while (!suspended && held.length > 0) held.shift()();
+  };
   const record = (text) => host.calls.push(text);
   const later = (value, ms = config.delayMs) => new Promise((resolve) => setTimeout(() => resolve(value), ms));
   const refused = (message, ms = config.delayMs) =>
@@ -114,21 +127,32 @@ function installHostDouble(global, config) {
   const turboModules = {
     // React Native's own
     PlatformConstants: {
-      getConstants: () => ({
-        isTesting: false,
-        reactNativeVersion: config.reactNativeVersion,
-        Version: 35,
-        Release: '15',
-        Serial: 'unknown',
-        Fingerprint: 'host-double',
-        Model: 'host double',
-        uiMode: 'normal',
-        Brand: 'double',
-        Manufacturer: 'double',
-      }),
+      getConstants: () =>
+        ios
+          ? {
+              isTesting: false,
+              reactNativeVersion: config.reactNativeVersion,
+              forceTouchAvailable: false,
+              osVersion: '18.5',
+              systemName: 'iOS',
+              interfaceIdiom: 'phone',
+              isMacCatalyst: false,
+            }
+          : {
+              isTesting: false,
+              reactNativeVersion: config.reactNativeVersion,
+              Version: 35,
+              Release: '15',
+              Serial: 'unknown',
+              Fingerprint: 'host-double',
+              Model: 'host double',
+              uiMode: 'normal',
+              Brand: 'double',
+              Manufacturer: 'double',
+            },
     },
     DeviceInfo: { getConstants: () => ({ Dimensions: { window, screen: window } }) },
-    SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
+    SourceCode: { getConstants: () => ({ scriptURL: ios ? 'file:///private/var/containers/Bundle/Application/Alcarena.app/main.jsbundle' : 'assets://index.android.bundle' }) },
     I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'es_AR' }) },
     StatusBarManager: { getConstants: () => ({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }) },
     AppState: { getConstants: () => ({ initialAppState: 'active' }) },
@@ -145,22 +169,27 @@ function installHostDouble(global, config) {
       reportException: (data) => void host.reports.push({ message: data.message, isFatal: data.isFatal }),
     },
     NativeReactNativeFeatureFlagsCxx: {},
-    NativeAnimatedModule: {},
     FrameRateLogger: {},
     KeyboardObserver: {},
-    SoundManager: {},
     FileReaderModule: {},
     Networking: {},
     ImageLoader: {},
-    DeviceEventManager: {},
-    AccessibilityInfo: {},
-    IntentAndroid: {},
-    DialogManagerAndroid: {},
-    ToastAndroid: {},
     Vibration: {},
     Clipboard: {},
     ShareModule: {},
-    PermissionsAndroid: {},
+    // Where the two hosts name a module apart, or link one only on theirs.
+    ...(ios
+      ? { NativeAnimatedTurboModule: {}, AccessibilityManager: {}, LinkingManager: {}, AlertManager: {}, ActionSheetManager: {} }
+      : {
+          NativeAnimatedModule: {},
+          SoundManager: {},
+          DeviceEventManager: {},
+          AccessibilityInfo: {},
+          IntentAndroid: {},
+          DialogManagerAndroid: {},
+          ToastAndroid: {},
+          PermissionsAndroid: {},
+        }),
     // Libraries
     RNCAsyncStorage: {
       getAllKeys: (callback) =>
@@ -362,7 +391,8 @@ function installHostDouble(global, config) {
       };
     }
     #emit(change) {
-      this.emit('playbackStatusUpdate', this.#status(change));
+      const status = this.#status(change);
+      deliver(() => this.emit('playbackStatusUpdate', status));
     }
     #open(uri) {
       this.#uri = uri;
@@ -512,7 +542,222 @@ function installHostDouble(global, config) {
       return this.#playWhenReady;
     }
   }
+
+  // --- expo-audio's player as the patched iOS module runs it: AVPlayer's rate and item, the
+  // status map of AudioPlayer.currentStatus() (sent by the periodic time observer, at the item's
+  // readiness, failure and end), the module's interruption handling, and SilentKeepAlive.swift.
+  // No native rejoining and no sleep timer: the app's own timers do both.
+  const session = { interrupted: false };
+  class IosAudioPlayer extends SharedObject {
+    /** The current item's status: 'none', 'unknown' (loading), 'readyToPlay' or 'failed'. */
+    #item = 'none';
+    #ended = false;
+    /** The item waits for data that does not come: AVPlayer waits to play at its rate. */
+    #stalled = false;
+    #rate = 0;
+    #playWhenReady = false;
+    /** Paused by an interruption, which its end resumes (resumeInterruptedPlayers). */
+    #interrupted = false;
+    #keepsAppAlive = false;
+    /** How many of the next items fail to open, as a server that is not back yet. */
+    #refusals = 0;
+    /** How long the next items take to open, as a slow network makes them. */
+    #openMs = config.delayMs;
+    #lockScreenOptions = null;
+    volume = 1;
+    #currentTime = 0;
+    #ticker = null;
+    #loading = null;
+    id = String(players.length + 1);
+    constructor(source) {
+      super();
+      players.push(this);
+      if (source?.uri) this.replace(source);
+    }
+    get isLoaded() {
+      return this.#item === 'readyToPlay';
+    }
+    get playing() {
+      return this.#sounding;
+    }
+    get #sounding() {
+      return this.#rate > 0 && this.#item === 'readyToPlay' && !this.#ended && !this.#stalled && !session.interrupted;
+    }
+    /** What keeps iOS from suspending the app: sound, or the silence of the keep-alive. */
+    get audible() {
+      return this.#sounding || (this.#keepsAppAlive && !session.interrupted);
+    }
+    /** MPNowPlayingInfoPropertyPlaybackRate: the lock screen offers pause when it is 1, play when 0. */
+    get nowPlayingRate() {
+      return this.#sounding || this.#keepsAppAlive ? 1 : 0;
+    }
+    get keepsAppAlive() {
+      return this.#keepsAppAlive;
+    }
+    get currentTime() {
+      return this.#currentTime;
+    }
+    #status(change = {}) {
+      const waiting = this.#rate > 0 && !this.#sounding;
+      return {
+        id: this.id,
+        currentTime: this.#currentTime,
+        playbackState: this.#item === 'none' ? 'unknown' : this.#item,
+        timeControlStatus: this.#sounding ? 'playing' : waiting ? 'waitingToPlayAtSpecifiedRate' : 'paused',
+        reasonForWaitingToPlay: waiting ? 'toMinimizeStalls' : null,
+        mute: false,
+        // A live MP3 stream's duration is indefinite, which the module reports as 0.
+        duration: 0,
+        playing: this.#sounding,
+        loop: false,
+        didJustFinish: false,
+        isLoaded: this.isLoaded,
+        playbackRate: 1,
+        shouldCorrectPitch: true,
+        isBuffering: !this.#sounding && (waiting || this.#item === 'unknown' || this.#item === 'none'),
+        isLive: true,
+        currentOffsetFromLive: null,
+        error: null,
+        ...change,
+      };
+    }
+    #emit(change) {
+      const status = this.#status(change);
+      deliver(() => this.emit('playbackStatusUpdate', status));
+    }
+    /** The periodic time observer: a status every interval while it plays, and when it starts or stops. */
+    #soundingChanged(was) {
+      const now = this.#sounding;
+      if (now === was) return;
+      nativeTime.clearInterval(this.#ticker);
+      this.#ticker = null;
+      this.#emit();
+      if (!now) return;
+      this.#ticker = nativeTime.setInterval(() => {
+        this.#currentTime += 0.5;
+        this.#emit();
+      }, 500);
+    }
+    #change(update) {
+      const was = this.#sounding;
+      update();
+      this.#soundingChanged(was);
+    }
+    #open(uri) {
+      this.#change(() => {
+        // replaceCurrentSource() pauses first; the time observer's status comes once the new item is in.
+        this.#rate = 0;
+        this.#item = 'unknown';
+        this.#ended = false;
+        this.#stalled = false;
+        this.#currentTime = 0;
+      });
+      nativeTime.clearTimeout(this.#loading);
+      this.#loading = nativeTime.setTimeout(() => {
+        const refused = this.#refusals > 0;
+        const failure = config.streamFailure(uri) ?? (refused ? 'Cannot Open' : undefined);
+        if (failure) {
+          if (refused) this.#refusals -= 1;
+          this.#change(() => {
+            this.#item = 'failed';
+            this.#rate = 0;
+          });
+          this.#emit({ error: failure });
+          return;
+        }
+        this.#change(() => {
+          this.#item = 'readyToPlay';
+          if (this.#playWhenReady) this.#rate = 1;
+          this.#playWhenReady = false;
+        });
+        this.#emit({ isLoaded: true });
+      }, this.#openMs);
+    }
+    play() {
+      record('ExpoAudio.play');
+      this.#change(() => (this.#rate = 1));
+    }
+    pause() {
+      record('ExpoAudio.pause');
+      this.#change(() => {
+        this.#rate = 0;
+        this.#playWhenReady = false;
+      });
+    }
+    // replaceCurrentSource(): a player that played goes on with the new item once it is ready.
+    replace(source) {
+      record(`ExpoAudio.replace ${source.uri}`);
+      this.#playWhenReady = this.#sounding;
+      this.#open(source.uri);
+    }
+    setActiveForLockScreen(active, metadata, options) {
+      record(`ExpoAudio.setActiveForLockScreen ${JSON.stringify([active, metadata, options])}`);
+      this.#lockScreenOptions = options ?? null;
+    }
+    setKeepsAppAlive(held) {
+      if (held !== this.#keepsAppAlive) record(`ExpoAudio.setKeepsAppAlive ${held}`);
+      this.#keepsAppAlive = held;
+    }
+    seekTo() {
+      record('ExpoAudio.seekTo');
+      return later(undefined);
+    }
+    remove() {
+      record('ExpoAudio.remove');
+      this.#keepsAppAlive = false;
+    }
+
+    // What the device does to the player, as the test asks.
+    streamEnds() {
+      this.#change(() => (this.#ended = true));
+      this.#emit({ playing: false, didJustFinish: true });
+    }
+    streamFails() {
+      this.#change(() => {
+        this.#item = 'failed';
+        this.#rate = 0;
+      });
+      this.#emit({ error: 'The network connection was lost.' });
+    }
+    streamStalls() {
+      this.#change(() => (this.#stalled = true));
+    }
+    refuseOpens(count) {
+      this.#refusals = count;
+    }
+    openSlowly(ms) {
+      this.#openMs = ms;
+    }
+    /** MPRemoteCommandCenter's next and previous track: the patched handlers, under showTrackSkips. */
+    trackSkip(direction) {
+      record(`lockScreen.${direction}`);
+      if (this.#lockScreenOptions?.showTrackSkips === true) deliver(() => this.emit('trackSkip', { direction }));
+    }
+    /** MPRemoteCommandCenter's pause (the lock screen, a headset): the patched handler. */
+    lockScreenPause() {
+      record('lockScreen.pause');
+      this.#change(() => (this.#rate = 0));
+      this.#emit({ pausedByListener: true });
+    }
+    // handleInterruptionBegan() and handleInterruptionEnded() with shouldResume; the session's
+    // interruption stops the keep-alive's engine, its end starts it again.
+    interruptionBegan() {
+      record('session.interruptionBegan');
+      this.#interrupted = this.#sounding;
+      if (this.#interrupted) this.#change(() => (this.#rate = 0));
+      session.interrupted = true;
+    }
+    // The system runs a suspended app again to deliver the interruption's end.
+    interruptionEnded() {
+      config.wake();
+      record('session.interruptionEnded');
+      session.interrupted = false;
+      if (this.#interrupted) this.#change(() => (this.#rate = 1));
+      this.#interrupted = false;
+    }
+  }
   host.audioPlayers = players;
+  host.audible = () => players.some((player) => player.audible);
 
   const expoModules = {
     ExponentConstants: { manifest: JSON.stringify(config.appConfig), executionEnvironment: 'bare' },
@@ -534,7 +779,7 @@ function installHostDouble(global, config) {
       hide: () => record('splash.hide'),
     },
     ExpoAudio: {
-      AudioPlayer,
+      AudioPlayer: ios ? IosAudioPlayer : AudioPlayer,
       setAudioModeAsync: (mode) => {
         record(`ExpoAudio.setAudioModeAsync ${JSON.stringify(mode)}`);
         return fails('audio') ? refused('The audio session could not be configured') : later(undefined);

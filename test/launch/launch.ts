@@ -1,5 +1,6 @@
-// Starts a phone bundle the way React Native's Android host does: the host's globals
-// first (the host double), then the bundle, then the "main" surface right after.
+// Starts a phone bundle the way React Native's host does: the host's globals first (the host
+// double), then the bundle, then the "main" surface right after; and runs it in the background
+// as each phone does (Android pauses the JavaScript timers, iOS suspends the whole process).
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,7 +19,11 @@ export type NativeFirebaseOptions = {
   storageBucket: string;
 };
 
+export type Phone = 'android' | 'ios';
+
 export type LaunchOptions = {
+  /** Whose host the double plays; Android when not given. */
+  platform?: Phone;
   /** The ".env" packaged in the APK's assets; undefined when it is not there. */
   envAsset: string | undefined;
   failures?: Failure[];
@@ -32,6 +37,8 @@ export type LaunchOptions = {
   fetch?: (url: string) => { status: number; headers: Record<string, string>; body: string } | undefined;
   /** Why the native player cannot play a stream address, as its status would say; undefined when it plays. */
   streamFailure?: (url: string) => string | undefined;
+  /** The bundle's Math.random, to pin the backoff's jitter; its own when not given. */
+  random?: () => number;
 };
 
 /** expo-audio's player as the host double runs it (test/launch/host_double.js). */
@@ -49,6 +56,26 @@ export type NativePlayer = {
   readonly fadeVolumes: number[];
 };
 
+/** expo-audio's player as the host double runs it for iOS. */
+export type IosNativePlayer = {
+  readonly playing: boolean;
+  readonly currentTime: number;
+  /** The lock screen's playback rate: 1 offers pause, 0 offers play. */
+  readonly nowPlayingRate: number;
+  readonly keepsAppAlive: boolean;
+  streamEnds(): void;
+  streamFails(): void;
+  streamStalls(): void;
+  /** The next `count` items fail to open. */
+  refuseOpens(count: number): void;
+  /** The next items take `ms` to open. */
+  openSlowly(ms: number): void;
+  trackSkip(direction: 'next' | 'previous'): void;
+  lockScreenPause(): void;
+  interruptionBegan(): void;
+  interruptionEnded(): void;
+};
+
 type HostRecord = {
   log: { level: number; message: string }[];
   reports: { message: string; isFatal: boolean }[];
@@ -58,7 +85,10 @@ type HostRecord = {
   texts(): string[];
   testIds(): string[];
   storage: Map<string, string>;
-  audioPlayers: NativePlayer[];
+  audioPlayers: unknown[];
+  /** iOS: whether the app plays, or holds the silence that keeps it running. */
+  audible(): boolean;
+  setSuspended(suspended: boolean): void;
 };
 
 export type Launch = {
@@ -68,11 +98,15 @@ export type Launch = {
   /** Promise rejections nobody handled (a release build on a device drops them silently). */
   unhandled: unknown[];
   /**
-   * The activity paused (screen off, another app in front) or resumed: React Native stops firing
-   * JavaScript timers while it is paused and fires the due ones at the resume (JavaTimerManager);
-   * native events still reach JavaScript meanwhile.
+   * Android: the activity paused (screen off, another app in front) or resumed: React Native
+   * stops firing JavaScript timers while it is paused and fires the due ones at the resume
+   * (JavaTimerManager); native events still reach JavaScript meanwhile.
+   * iOS: the app left the foreground or came back: its timers go on (RCTTiming), but once it has
+   * neither played nor held its keep-alive for a short grace, the system suspends it (below).
    */
   setBackground(background: boolean): void;
+  /** iOS: whether the system has the app suspended now. */
+  readonly suspended: boolean;
   dispose(): void;
 };
 
@@ -138,40 +172,61 @@ function hostTimers() {
   };
 }
 
-export function compileBundle(file: string): vm.Script {
-  return new vm.Script(readFileSync(file, 'utf8'), { filename: 'index.android.bundle' });
+export function compileBundle(file: string, platform: Phone = 'android'): vm.Script {
+  return new vm.Script(readFileSync(file, 'utf8'), { filename: platform === 'ios' ? 'main.jsbundle' : 'index.android.bundle' });
 }
 
-/** Native time: Node's own timers, which the activity's pause does not stop. */
-function nativeTimers() {
-  const live = new Set<NodeJS.Timeout>();
-  const start = (repeat: boolean) => (callback: () => void, ms: number) => {
-    const handle: NodeJS.Timeout = repeat
-      ? setInterval(callback, ms)
-      : setTimeout(() => {
-          live.delete(handle);
-          callback();
-        }, ms);
-    live.add(handle);
-    return handle;
+/**
+ * iOS suspends an app of the audio background mode once it no longer plays: here after this
+ * grace, shorter than a device's few seconds so that a case need not wait for it.
+ */
+const SUSPENSION_GRACE_MS = 300;
+
+/** iOS's suspension of a background app that plays nothing: every timer stops, native events wait. */
+function iosSuspension(host: HostRecord, pause: (paused: boolean) => void) {
+  let background = false;
+  let suspended = false;
+  let silentSince: number | undefined;
+  const setSuspended = (value: boolean) => {
+    suspended = value;
+    silentSince = undefined;
+    pause(value);
+    host.setSuspended(value);
   };
-  const clear = (handle: NodeJS.Timeout | undefined) => {
-    if (handle === undefined) return;
-    clearTimeout(handle);
-    live.delete(handle);
-  };
+  const watch = setInterval(() => {
+    if (!background || suspended || host.audible()) {
+      silentSince = undefined;
+      return;
+    }
+    silentSince ??= performance.now();
+    if (performance.now() - silentSince >= SUSPENSION_GRACE_MS) setSuspended(true);
+  }, 20);
   return {
-    timers: { setTimeout: start(false), setInterval: start(true), clearTimeout: clear, clearInterval: clear },
-    clearAll: () => live.forEach(clear),
+    setBackground(value: boolean) {
+      background = value;
+      if (!value && suspended) setSuspended(false);
+    },
+    /** The system runs the app again in the background, as it does to deliver an interruption's end. */
+    wake() {
+      if (suspended) setSuspended(false);
+    },
+    get suspended() {
+      return suspended;
+    },
+    dispose: () => clearInterval(watch),
   };
 }
 
 export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
+  const platform = options.platform ?? 'android';
   const { timers, clearAll, setPaused } = hostTimers();
-  const native = nativeTimers();
+  // Native time, which Android's pause does not stop and iOS's suspension does.
+  const native = hostTimers();
+  let ios: ReturnType<typeof iosSuspension> | undefined;
   const context = vm.createContext({});
   vm.runInContext(hostDoubleSource, context, { filename: 'host_double.js' });
   const host = (context.installHostDouble as (global: object, config: object) => HostRecord)(context, {
+    platform,
     timers,
     files: options.envAsset === undefined ? {} : { 'asset:///.env': options.envAsset },
     failures: options.failures ?? [],
@@ -182,6 +237,8 @@ export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
     fetch: options.fetch ?? (() => undefined),
     streamFailure: options.streamFailure ?? (() => undefined),
     nativeTimers: native.timers,
+    wake: () => ios?.wake(),
+    random: options.random,
     reactNativeVersion,
     now: () => performance.now(),
     uuid: randomUUID,
@@ -197,12 +254,28 @@ export function launch(bundle: vm.Script, options: LaunchOptions): Launch {
   } catch (error) {
     thrown = error;
   }
+  if (platform === 'ios') {
+    ios = iosSuspension(host, (paused) => {
+      setPaused(paused);
+      native.setPaused(paused);
+    });
+  }
   const dispose = () => {
+    ios?.dispose();
     clearAll();
     native.clearAll();
     process.off('unhandledRejection', onUnhandled);
   };
-  return { host, thrown, unhandled, setBackground: setPaused, dispose };
+  return {
+    host,
+    thrown,
+    unhandled,
+    setBackground: ios ? ios.setBackground : setPaused,
+    get suspended() {
+      return ios?.suspended ?? false;
+    },
+    dispose,
+  };
 }
 
 /** Resolves with the texts on screen once one of them passes, or after the time limit. */

@@ -25,6 +25,8 @@ type NativeStatus = AudioStatus & {
   rejoining?: boolean;
   /** Paused by the player at the end of the sleep timer: the listener's stop. */
   sleptOut?: boolean;
+  /** iOS, once: the lock screen's or a headset's pause, also while nothing sounds. */
+  pausedByListener?: boolean;
 };
 
 /** Plays through one expo-audio player, which also owns the lock-screen entry. */
@@ -49,12 +51,15 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   private lastTime = 0;
   /** What the last status said, to tell the lock screen's play and pause from our own. */
   private nativePlaying = false;
+  /** Whether the native player was last asked to keep the app running (iOS). */
+  private keptAlive = false;
   // Until its load says otherwise (iOS tells, Android gives no duration), a source is live.
   protected live = true;
 
   /**
    * Android's patched player joins a cut live stream again by itself, on a native timer that runs
-   * with the screen off, where JavaScript timers stop; iOS's has no such call and relies on ours.
+   * with the screen off, where JavaScript timers stop; iOS's has no such call and relies on ours,
+   * which iOS keeps firing while the app runs (see keepAppAlive).
    */
   private readonly rejoinsNatively = typeof this.player.setRejoinsLive === 'function';
   /** The lock screen's, a headset's or a car's previous and next track, as the patched module sends them. */
@@ -72,6 +77,18 @@ class NativeAudioPlayer extends LiveStreamPlayer {
 
   setTrackSkips(skips: TrackSkips): void {
     this.skips = skips;
+  }
+
+  play(): Promise<void> {
+    const started = super.play();
+    this.keepAppAlive();
+    return started;
+  }
+
+  stop(): Promise<void> {
+    const stopped = super.stop();
+    this.keepAppAlive();
+    return stopped;
   }
 
   // Android's patched player fades and stops on a native timer, which runs with the screen off;
@@ -92,7 +109,15 @@ class NativeAudioPlayer extends LiveStreamPlayer {
       console.warn(refusal);
       return Promise.reject(new Error(refusal));
     }
-    return super.setAudioSource(source);
+    const loaded = super.setAudioSource(source);
+    this.keepAppAlive();
+    return loaded;
+  }
+
+  // Also at the load's time limit, which no status of the player marks.
+  protected loadFailed(failure: PlayerException): void {
+    super.loadFailed(failure);
+    this.keepAppAlive();
   }
 
   async dispose(): Promise<void> {
@@ -144,13 +169,32 @@ class NativeAudioPlayer extends LiveStreamPlayer {
   }
 
   private onStatus(status: NativeStatus): void {
+    this.followStatus(status);
+    this.keepAppAlive();
+  }
+
+  /**
+   * iOS suspends an app of the audio background mode soon after it stops playing, and our
+   * reconnection with it: while the listener wants a stream that does not sound (being joined
+   * again, stalled), or a source loads to be played (a station switch from the lock screen),
+   * the native player keeps the app running on silence.
+   */
+  private keepAppAlive(): void {
+    const held = (this.playing || this.load.active) && !this.nativePlaying;
+    if (held === this.keptAlive) return;
+    this.keptAlive = held;
+    this.player.setKeepsAppAlive?.(held);
+  }
+
+  private followStatus(status: NativeStatus): void {
     const wasPlaying = this.nativePlaying;
     this.nativePlaying = status.playing;
     this.rejoining = status.rejoining === true;
     const sleptOut = status.sleptOut === true && !this.sleptOut;
     this.sleptOut = status.sleptOut === true;
-    // The sleep timer's end, whatever the stream was doing: ended as the listener ends it.
-    if (sleptOut && this.playing) {
+    // The sleep timer's end, or the listener's pause on iOS's lock screen, whatever the stream
+    // was doing: ended as the bar's stop ends it.
+    if ((sleptOut || status.pausedByListener === true) && this.playing) {
       void this.stop();
       return;
     }

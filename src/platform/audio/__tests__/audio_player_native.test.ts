@@ -1,11 +1,11 @@
 import type { AudioMode, AudioStatus } from 'expo-audio';
 
-import { PlayerException, type StreamSource } from '../../../lib/audio/player';
+import { PlayerException, type AudioPlayer, type StreamSource } from '../../../lib/audio/player';
 import { createAudioPlayer, getAudioSession } from '../audio_player';
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => {
-    const player = mockRejoinsNatively ? new MockAndroidPlayer() : new MockExpoPlayer();
+    const player = mockRejoinsNatively ? new MockAndroidPlayer() : mockKeepsAppAlive ? new MockIosPlayer() : new MockExpoPlayer();
     mockPlayers.push(player);
     return player;
   },
@@ -24,6 +24,8 @@ jest.mock('@react-native-community/netinfo', () => ({
 const mockPlayers: MockExpoPlayer[] = [];
 /** Whether the next player is Android's patched one, which rejoins live streams by itself. */
 let mockRejoinsNatively = false;
+/** Whether the next player is iOS's patched one, which can keep the app running on silence. */
+let mockKeepsAppAlive = false;
 const mockAudioModes: Partial<AudioMode>[] = [];
 const mockConnectivity = new Set<(state: { isConnected: boolean | null }) => void>();
 
@@ -109,7 +111,15 @@ class MockAndroidPlayer extends MockExpoPlayer {
   }
 }
 
-type NativeStatus = AudioStatus & { pausedBySystem?: boolean; rejoining?: boolean; sleptOut?: boolean };
+/** iOS's patched player: what it was asked about keeping the app running, in order. */
+class MockIosPlayer extends MockExpoPlayer {
+  readonly keepsAppAlive: boolean[] = [];
+  setKeepsAppAlive(held: boolean) {
+    this.keepsAppAlive.push(held);
+  }
+}
+
+type NativeStatus = AudioStatus & { pausedBySystem?: boolean; rejoining?: boolean; sleptOut?: boolean; pausedByListener?: boolean };
 
 function source(name = 'valleron'): StreamSource {
   return {
@@ -164,6 +174,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   mockRejoinsNatively = false;
+  mockKeepsAppAlive = false;
   jest.useRealTimers();
   jest.restoreAllMocks();
   mockConnectivity.clear();
@@ -372,6 +383,71 @@ describe('native audio player (expo-audio faked)', () => {
       expect([player.playing, states.at(-1)]).toEqual([true, 'ready playing']);
       emit(native, { playing: true, pausedBySystem: false, currentTime: 30 });
       expect(native.calls).toEqual([]);
+    });
+  });
+
+  describe("iOS's patched player, which keeps the app running on silence while the stream it wants does not sound", () => {
+    beforeEach(() => {
+      mockKeepsAppAlive = true;
+    });
+    const keptAlive = (native: MockExpoPlayer) => (native as MockIosPlayer).keepsAppAlive;
+    const sounds = (native: MockExpoPlayer, currentTime: number) => native.emit({ isLoaded: true, isBuffering: false, playing: true, currentTime });
+
+    test.each<[string, (native: MockExpoPlayer) => void]>([
+      ['an error', (n) => n.emit({ error: 'Cannot Open', isLoaded: false, playing: false })],
+      ['the end of the stream', (n) => n.emit({ didJustFinish: true, playing: false })],
+      ['a stall', (n) => n.emit({ isBuffering: true, playing: false })],
+    ])('from %s until the stream sounds again, through every retry', async (_, cut) => {
+      const { native } = await playingStream();
+      // Held from the load until the stream sounded.
+      expect(keptAlive(native).at(-1)).toBe(false);
+      keptAlive(native).length = 0;
+      cut(native);
+      expect(keptAlive(native)).toEqual([true]);
+      // The stall's 4 s, then a retry that fails, then one that plays.
+      jest.advanceTimersByTime(5000);
+      native.emit({ error: 'Cannot Open', isLoaded: false, playing: false });
+      jest.advanceTimersByTime(2000);
+      expect(native.calls.filter((c) => c.startsWith('replace'))).toHaveLength(2);
+      expect(keptAlive(native)).toEqual([true]);
+      sounds(native, 0.5);
+      expect(keptAlive(native)).toEqual([true, false]);
+    });
+
+    test.each<[string, (player: AudioPlayer, native: MockExpoPlayer) => void]>([
+      ["the bar's stop", (player) => void player.stop()],
+      ["the lock screen's pause", (_, native) => native.emit({ pausedByListener: true } as Partial<NativeStatus>)],
+    ])("%s while the stream is joined again ends it, and nothing joins the stream again", async (_, stop) => {
+      const { player, native, states } = await playingStream();
+      native.emit({ didJustFinish: true, playing: false });
+      stop(player, native);
+      jest.advanceTimersByTime(120_000);
+      expect(keptAlive(native).at(-1)).toBe(false);
+      expect([player.playing, states.at(-1)]).toEqual([false, 'idle']);
+      expect(native.calls).toEqual(['pause']);
+    });
+
+    test('a load that never becomes playable lets go at its 15 s limit, a play after it is held again', async () => {
+      const { player, native } = open();
+      const load = outcome(player.setAudioSource(source()));
+      expect(keptAlive(native)).toEqual([true]);
+      jest.advanceTimersByTime(15_000);
+      expect(await load).toBe('PlayerException 2: The stream did not become playable within 15 s');
+      expect(keptAlive(native)).toEqual([true, false]);
+      await player.play();
+      expect(keptAlive(native)).toEqual([true, false, true]);
+    });
+
+    test('a station switch is held through its load, after the stop before it, and dispose lets go before the player goes', async () => {
+      const { player, native } = await playingStream();
+      await player.stop();
+      const load = outcome(player.setAudioSource(source('pedrizal')));
+      native.emit({ playing: false, isLoaded: false });
+      expect(keptAlive(native).at(-1)).toBe(true);
+      await player.dispose();
+      expect(keptAlive(native).at(-1)).toBe(false);
+      expect(native.calls.at(-1)).toBe('remove');
+      expect(await load).toBe('PlayerInterruptedException');
     });
   });
 
