@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +8,9 @@ import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
+import { withinTimeLimit } from './lib/time_limit';
 import { linking, type RootStackParamList } from './navigation/routes';
+import { FIRST_BUILD_WAIT_MS } from './platform/app/root';
 import { initialSafeArea } from './platform/app/safe_area';
 import { openPreferenceStore } from './platform/preferences/preferences';
 import { appBarBackOptions } from './ui/components/back_button';
@@ -50,18 +52,29 @@ function ReadinessGate() {
       ),
     [],
   );
+  const [soundFirst, setSoundFirst] = useState(FIRST_BUILD_WAIT_MS > 0);
   // The home screen's state starts the station the moment the store is open, not once the
-  // navigator has built the screen.
+  // navigator has built the screen; where the platform says so, the build lets that start go first.
   useEffect(() => {
-    const sub = getIt.get(SharedPreferencesHelper).readyObservable.subscribe((isOpen) => isOpen && prepareHomeState());
-    return () => sub.unsubscribe();
+    let mounted = true;
+    const sub = getIt.get(SharedPreferencesHelper).readyObservable.subscribe((isOpen) => {
+      if (!isOpen) return;
+      const soundStarted = prepareHomeState();
+      if (FIRST_BUILD_WAIT_MS === 0) return;
+      const build = () => mounted && startTransition(() => setSoundFirst(false));
+      unawaited(withinTimeLimit(soundStarted, FIRST_BUILD_WAIT_MS, () => undefined).then(build));
+    });
+    return () => {
+      mounted = false;
+      sub.unsubscribe();
+    };
   }, []);
   // The whole app's first build is the start's longest piece of work: built in slices, it lets the
   // station's record and the stream's load go on meanwhile instead of waiting behind it.
   const { value: open, error } = useSubjectState(ready, { transition: true });
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
-  if (!open) return <View style={styles.blank} testID="readiness-gate" />;
+  if (!open || soundFirst) return <View style={styles.blank} testID="readiness-gate" />;
   return <AppScreens />;
 }
 

@@ -5,6 +5,14 @@ import type { ComponentType } from 'react';
 const DRAWN = '[data-testid="home-page"], [data-testid="startup-failure"]';
 
 /**
+ * How long the app's first build waits for the start's station to play. Until its stream plays,
+ * the audio element needs the page's thread for many short steps, and each would wait behind a
+ * slice of the build; the home screen drawn at build time stands meanwhile. Bounded, so that a
+ * slow stream holds the build back only a little.
+ */
+export const FIRST_BUILD_WAIT_MS: number = 100;
+
+/**
  * Hands the root view to the page. index.html shows the home screen drawn at build time (#shell)
  * over the app's root; it goes in the same frame as the app's own first home screen comes into
  * the page, so nothing flashes. Start-up comes first (a blank root beneath it until then), so

@@ -53,10 +53,12 @@ let prepared: HomePageState | undefined;
 
 /**
  * Creates the home screen's state before the screen is built, so that the station lookup and
- * the stream's load run while React builds it; the next home screen takes this state.
+ * the stream's load start at once; the next home screen takes this state. Settles as its
+ * `soundStarted` does.
  */
-export function prepareHomeState(): void {
+export function prepareHomeState(): Promise<void> {
   prepared ??= createHomeState();
+  return prepared.soundStarted;
 }
 
 function takeHomeState(): HomePageState {

@@ -48,6 +48,8 @@ export class HomePageState {
   private connectivity: Subscription | undefined;
   private playbackEvents: Subscription | undefined;
   private readonly reloads = new ValueSubject<number>(0);
+  /** Settles once the start's station has been loaded and told to play, or its start has failed. */
+  soundStarted: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: HomeDependencies) {
     this.player = deps.createPlayer();
@@ -68,7 +70,9 @@ export class HomePageState {
     if (this.deps.connectivity) unawaited(checkConnectivity(this.deps.connectivity));
     this.player.setTrackSkips({ previous: () => this.skipEstacion(-1), next: () => this.skipEstacion(1) });
     this.sleepTimer.restore();
-    unawaited(this.initAudio());
+    const audio = this.initAudio();
+    unawaited(audio);
+    this.soundStarted = audio.catch(() => undefined);
   }
 
   /** A new subscription of the no-connection notices to the changes of connectivity. */
