@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +6,8 @@ import { SharedPreferencesHelper } from './helpers/shared_preferences';
 import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
+import { createNativeStackNavigator } from './navigation/native_stack';
+import { NavigationContainer } from './navigation/navigation_container';
 import { linking, type RootStackParamList } from './navigation/routes';
 import { initialSafeArea } from './platform/app/safe_area';
 import { openPreferenceStore } from './platform/preferences/preferences';
