@@ -170,13 +170,17 @@ export async function openHome(
   return { page, context };
 }
 
-/** As `openHome`, returning once the schedule's code has come too: the app fetches it once the home screen stands. */
+/**
+ * As `openHome`, returning once the schedule's code (its screen's and its provider's) has come too:
+ * the app fetches it once the home screen stands.
+ */
 export async function openHomeWithScheduleCode(h: Harness, options: HomeOptions = {}): ReturnType<typeof openHome> {
   let scheduleCode: Promise<unknown> = Promise.resolve();
+  const script = (page: Page, name: string) => page.waitForResponse((r) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(new URL(r.url()).pathname));
   const opened = await openHome(h, {
     ...options,
     prepare: async (page) => {
-      scheduleCode = page.waitForResponse((r) => /\/programacion_page-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname));
+      scheduleCode = Promise.all([script(page, 'programacion_page'), script(page, 'programas_provider')]);
       await options.prepare?.(page);
     },
   });

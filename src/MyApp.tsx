@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,10 +7,13 @@ import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
 import { withinTimeLimit } from './lib/time_limit';
+import { createNativeStackNavigator } from './navigation/native_stack';
+import { NavigationContainer } from './navigation/navigation_container';
 import { linking, type RootStackParamList } from './navigation/routes';
 import { FIRST_BUILD_WAIT_MS } from './platform/app/root';
 import { initialSafeArea } from './platform/app/safe_area';
 import { openPreferenceStore } from './platform/preferences/preferences';
+import { loadProgramasProvider } from './providers/lazy_programas_provider';
 import { appBarBackOptions } from './ui/components/back_button';
 import { GestureRoot } from './ui/components/gesture_root/gesture_root';
 import { lazyScreen } from './ui/components/lazy_screen';
@@ -25,7 +26,10 @@ import { navigationTheme } from './ui/navigation_theme';
 import { appBarOptions, colors } from './ui/theme';
 
 // Only the home screen is needed at start; the others load when first opened.
-const ProgramacionPage = lazyScreen(async () => (await import('./ui/programacion/programacion_page')).ProgramacionPage);
+// The schedule's provider comes beside its screen, not after it.
+const ProgramacionPage = lazyScreen(
+  async () => (await Promise.all([import('./ui/programacion/programacion_page'), loadProgramasProvider()]))[0].ProgramacionPage,
+);
 const NosotrosPage = lazyScreen(async () => (await import('./ui/nosotros/nosotros_page')).NosotrosPage);
 const ViewImagePage = lazyScreen(async () => (await import('./ui/view_image/view_image_page')).ViewImagePage);
 

@@ -8,8 +8,19 @@ import { StartupFailure } from './ui/startup_failure';
 import { colors } from './ui/theme';
 
 // The app's screens load beside start-up, from the moment the bundle runs: in the browser they are
-// a script of their own, whose modules run in a task apart from the first script's.
-const loadApp = loadOnce(async (): Promise<ComponentType> => (await import('./MyApp')).MyApp);
+// a script of their own, whose modules run in a task apart from the first script's. At a phone's pace
+// those modules take some 300 ms to run: the navigation's libraries run first, each in a task of its
+// own, so that no one task holds the page that long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const loadApp = loadOnce(async (): Promise<ComponentType> => {
+  // In the browser an import of a module that has come runs it at once, in the caller's task.
+  await nextTask();
+  await import('./navigation/navigation_container');
+  await nextTask();
+  await import('./navigation/native_stack');
+  await nextTask();
+  return (await import('./MyApp')).MyApp;
+});
 loadApp().catch(() => undefined);
 
 /**

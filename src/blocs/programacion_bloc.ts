@@ -7,7 +7,7 @@ import type { ProgramasProvider } from '../providers/programas_provider';
 export class ProgramacionBloc {
   private readonly programasSubject = new ValueSubject<Programa[]>();
 
-  constructor(private readonly programasProvider: ProgramasProvider) {}
+  constructor(private readonly programasProvider: Pick<ProgramasProvider, 'getProgramas'>) {}
 
   get programasObservable(): Observable<Programa[]> {
     return this.programasSubject.observable;

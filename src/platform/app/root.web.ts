@@ -1,5 +1,7 @@
-import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
+
+// Expo's start-up effects, the loader of the other scripts among them, run with the first script.
+require('expo/src/Expo.fx');
 
 // What the app draws first that is really its own: the home screen, or why it could not start.
 const DRAWN = '[data-testid="home-page"], [data-testid="startup-failure"]';
@@ -17,6 +19,10 @@ export const FIRST_BUILD_WAIT_MS: number = 100;
  * over the app's root; it goes in the same frame as the app's own first home screen comes into
  * the page, so nothing flashes. Start-up comes first (a blank root beneath it until then), so
  * the app's first render is not the shell's markup and cannot hydrate it.
+ *
+ * React DOM's modules are much of what the first script runs: they run in a task after the rest of
+ * it, so that no one task holds the page that long, and stay in that script, so nothing waits for
+ * another download. The root's first render is a blank one beneath the shell either way.
  */
 export function runRoot(root: ComponentType): void {
   const shell = document.getElementById('shell');
@@ -29,5 +35,8 @@ export function runRoot(root: ComponentType): void {
       shell.remove();
     }).observe(container, { childList: true, subtree: true });
   }
-  registerRootComponent(root);
+  setTimeout(() => {
+    const registration = require('expo/src/launch/registerRootComponent') as { default(root: ComponentType): void };
+    registration.default(root);
+  }, 0);
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SLEEP_MINUTES, minutesLeft, type SleepTimerBloc } from '../../blocs/sleep_timer_bloc';
 import { currentProgramaEnd } from '../../helpers/programa_horario';
 import { nowEpochMs } from '../../lib/clock';
-import { ProgramasProvider } from '../../providers/programas_provider';
+import { LazyProgramasProvider } from '../../providers/lazy_programas_provider';
 import { DialogBox, DialogButton, showDialog } from '../components/dialog';
 import { MaterialIcons } from '../components/icons';
 import { useSubject } from '../hooks/use_subject';
@@ -64,7 +64,7 @@ function useProgramaEnd(): number | undefined {
   const [end, setEnd] = useState<number>();
   useEffect(() => {
     let open = true;
-    new ProgramasProvider().getProgramas().then(
+    new LazyProgramasProvider().getProgramas().then(
       (programas) => open && setEnd(currentProgramaEnd(programas, nowEpochMs())),
       // Without the schedule the choice is not offered.
       () => undefined,

@@ -1,12 +1,12 @@
 import { ProgramacionBloc } from '../../blocs/programacion_bloc';
 import { reportUnhandled, unawaited } from '../../lib/errors';
 import type { Subscription } from '../../lib/subject';
-import { ProgramasProvider } from '../../providers/programas_provider';
+import { LazyProgramasProvider } from '../../providers/lazy_programas_provider';
 import { checkConnectivity, connectivityNotice, type ConnectivityNotices } from '../connectivity_notice';
 
 /** The schedule screen's state, made with the screen: its own bloc, so each opening starts with an empty cache. */
 export class ProgramacionPageState {
-  readonly programacionBloc = new ProgramacionBloc(new ProgramasProvider());
+  readonly programacionBloc = new ProgramacionBloc(new LazyProgramasProvider());
   private connectivity: Subscription | undefined;
   private loading: Promise<void> | undefined;
 
