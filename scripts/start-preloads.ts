@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SHELL_FRAME_SELECTOR } from '../src/lib/picture_shape';
+import { SHAPE_TEXT, SHELL_FRAME_SELECTOR } from '../src/lib/picture_shape';
 import { addToHead } from './web-app';
 
 /**
@@ -34,7 +34,7 @@ const startScript = (surveyScript: string) => `(function () {
     preload(record.imagen, 'image', 'high');
   }
   var shape = stored('forma_imagen');
-  var size = typeof shape === 'string' && /^(\\d+(?:\\.\\d+)?)x(\\d+(?:\\.\\d+)?)$/.exec(shape);
+  var size = typeof shape === 'string' && ${SHAPE_TEXT.toString()}.exec(shape);
   if (size && +size[1] > 0 && +size[2] > 0) {
     var style = document.createElement('style');
     style.textContent = ${JSON.stringify(SHELL_FRAME_SELECTOR)} + '{aspect-ratio:' + size[1] + '/' + size[2] + '!important}';

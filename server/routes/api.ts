@@ -6,16 +6,7 @@ import type { Content } from '../catalog/content';
 import { absolute } from '../catalog/content_file';
 import type { Store } from '../store/store';
 import { checkEncuesta } from '../store/encuesta';
-import { fail } from './http';
-
-/** Weak comparison, as If-None-Match asks for. */
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const t = tag.trim();
-    return t === '*' || t.replace(/^W\//, '') === etag;
-  });
-}
+import { fail, matchesTag } from './http';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
 

@@ -1,23 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { matchesTag } from './http';
 
 type Coding = 'br' | 'gzip' | 'identity';
-
-/** Of Brotli and gzip, the one that Accept-Encoding rates highest (Brotli on a tie); identity when it takes neither. */
-export function pickCoding(accept: string | undefined): Coding {
-  const rated = new Map<string, number>();
-  for (const item of (accept ?? '').split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    rated.set(name, q === undefined ? 1 : Number(q) || 0);
-  }
-  const rate = (coding: string) => rated.get(coding) ?? rated.get('*') ?? 0;
-  const [best] = (['br', 'gzip'] as const).filter((c) => rate(c) > 0).sort((a, b) => rate(b) - rate(a));
-  return best ?? 'identity';
-}
 
 type Page = { stamp: string; tag: string; bodies: Record<Coding, Buffer> };
 
@@ -49,7 +37,8 @@ export function indexPage(file: string, head: string, headers: Record<string, st
   if (existsSync(file)) current();
   return (request: FastifyRequest, reply: FastifyReply) => {
     const { tag, bodies } = current();
-    const coding = pickCoding(request.headers['accept-encoding']);
+    // Of Brotli and gzip, the one that Accept-Encoding rates highest (Brotli on a tie).
+    const coding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']) ?? 'identity';
     const etag = `"${tag}-${coding}"`;
     reply
       .type('text/html; charset=utf-8')
@@ -57,8 +46,7 @@ export function indexPage(file: string, head: string, headers: Record<string, st
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .header('etag', etag);
-    const known = (request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
-    if (known.includes(etag) || known.includes('*')) return reply.code(304).send();
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (coding !== 'identity') reply.header('content-encoding', coding);
     return reply.send(bodies[coding]);
   };

@@ -6,10 +6,13 @@ export function shapeText(width: number, height: number): string | undefined {
   return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? `${width}x${height}` : undefined;
 }
 
+/** A shape text: its width and its height. */
+export const SHAPE_TEXT = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/;
+
 /** The width over the height of a shape text; undefined for anything that is none. */
 export function shapeRatio(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(text);
+  const match = SHAPE_TEXT.exec(text);
   if (!match) return undefined;
   const [width, height] = [Number(match[1]), Number(match[2])];
   return width > 0 && height > 0 ? width / height : undefined;
