@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ValueSubject } from '../../lib/subject';
@@ -12,20 +12,16 @@ const TOAST_MS = 2000;
 type Shown = { kind: 'error'; text: string } | undefined;
 
 const shown = new ValueSubject<Shown>(undefined);
-let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The app-wide overlay that any screen can show an error toast on. */
 export const LoadingOverlay = {
-  /** Replaces whatever the overlay shows; closes by itself after two seconds. */
+  /** Replaces whatever the overlay shows; closes by itself two seconds after it is on screen. */
   showError(text: string): void {
-    clearTimeout(closeTimer);
     shown.add({ kind: 'error', text });
-    closeTimer = setTimeout(() => LoadingOverlay.dismiss(), TOAST_MS);
   },
 
   /** Removes whatever the overlay shows at this moment. */
   dismiss(): void {
-    clearTimeout(closeTimer);
     if (shown.value !== undefined) shown.add(undefined);
   },
 };
@@ -42,6 +38,15 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
 
 function Toast() {
   const current = useSubject(shown.observable, undefined);
+  // Counted from the toast's commit, not from the call: a notice given while the first screen is
+  // still being built (starting offline on a slow phone) would otherwise close before it is seen.
+  useEffect(() => {
+    if (!current) return undefined;
+    const close = setTimeout(() => {
+      if (shown.value === current) shown.add(undefined);
+    }, TOAST_MS);
+    return () => clearTimeout(close);
+  }, [current]);
   if (!current) return null;
   // No mask: the screen beneath stays usable while the toast shows.
   return (

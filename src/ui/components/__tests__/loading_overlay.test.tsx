@@ -39,6 +39,16 @@ describe('loading overlay', () => {
     expect(screen.queryByText('dos')).toBeNull();
   });
 
+  test('a toast given before the screen is built gets its whole 2 s once it is on screen', () => {
+    act(() => LoadingOverlay.showError('No hay conexión a internet.'));
+    act(() => jest.advanceTimersByTime(3000));
+    render(<LoadingOverlayHost>{null}</LoadingOverlayHost>);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('No hay conexión a internet.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('No hay conexión a internet.')).toBeNull();
+  });
+
   test('dismiss removes what shows at once', () => {
     render(<LoadingOverlayHost>{null}</LoadingOverlayHost>);
     act(() => LoadingOverlay.showError('No hay conexión a internet.'));
