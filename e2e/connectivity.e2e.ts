@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openHome, openHomeWithScheduleCode, startHarness, type Harness } from './harness';
+import { forgetToasts, openHome, openHomeWithScheduleCode, startHarness, toastShown, type Harness } from './harness';
 
 // The no-connection notices in Chromium against the real server: the browser goes offline
 // and back through the context's network emulation.
@@ -36,11 +36,12 @@ describe('no-connection notices', () => {
     await page.getByTestId('drawer-button').click();
     await context.setOffline(true);
     // The home screen's own notice of the change comes and goes first; no change follows it.
-    await notice(page).waitFor();
+    await toastShown(page, NO_CONNECTION);
     await page.getByTestId('overlay-toast').waitFor({ state: 'detached' });
+    await forgetToasts(page);
 
     await page.getByTestId('home-drawer').getByText('Programación').click();
     await page.getByTestId('programacion-page').waitFor();
-    await notice(page).waitFor();
+    await toastShown(page, NO_CONNECTION);
   });
 });

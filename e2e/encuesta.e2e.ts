@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { WAIT } from '../test/support/waits';
-import { GENEROUS_WAIT, startHarness, type Harness, type PageOptions } from './harness';
+import { GENEROUS_WAIT, pageCheck, startHarness, toastShown, type Harness, type PageOptions } from './harness';
 
 // The survey over the home screen in Chromium, answered to the real server, read back from
 // its answers export.
@@ -121,7 +121,7 @@ describe('the survey on a fresh profile', () => {
     await answer(page, '41', 'Masculino');
     const refused = await answersDuring(async () => {
       await enviar(page).click();
-      await page.getByTestId('overlay-toast').getByText(`${causa} Para enviar sin ella, apaga`, { exact: false }).waitFor({ timeout: WAIT.gaveUp });
+      await toastShown(page, `${causa} Para enviar sin ella, apaga`, { timeout: WAIT.gaveUp });
     });
     expect(refused).toEqual([]);
     expect(await dialog(page).count()).toBe(1);
@@ -156,7 +156,7 @@ describe('the survey on a fresh profile', () => {
     await ubicacion(page).click();
     const sent = await answersDuring(async () => {
       await enviar(page).click();
-      await page.getByTestId('overlay-toast').getByText('Error de conexion con el servidor').waitFor(GENEROUS_WAIT);
+      await toastShown(page, 'Error de conexion con el servidor');
     });
     expect((await refusal).status()).toBe(400);
     expect(sent).toEqual([]);
@@ -207,17 +207,21 @@ describe('the survey on a fresh profile', () => {
     await enviar(page).click();
     await page.getByTestId('encuesta-progress').waitFor();
 
-    const toast = page.getByTestId('overlay-toast');
-    await toast.getByText('Error de conexion con el servidor').waitFor({ timeout: WAIT.gaveUp });
-    // The toast is drawn over the dialog: at its centre, the topmost element is the toast's.
-    const toastOnTop = await page.evaluate(`(() => {
-      const layer = document.querySelector('[data-testid="overlay-layer"]');
-      for (const el of [layer, ...layer.querySelectorAll('*')]) el.style.setProperty('pointer-events', 'auto', 'important');
-      const toast = document.querySelector('[data-testid="overlay-toast"]');
-      const r = toast.getBoundingClientRect();
-      return toast.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-    })()`);
-    expect(toastOnTop).toBe(true);
+    // The toast is drawn over the dialog: at its centre, the topmost element is the toast's. Looked
+    // at in the page as it shows, since it closes two seconds later.
+    const drawn = await page.waitForFunction(
+      pageCheck(`(() => {
+        const toast = document.querySelector('[data-testid="overlay-toast"]');
+        if (!toast || !toast.textContent.includes('Error de conexion con el servidor')) return false;
+        const layer = document.querySelector('[data-testid="overlay-layer"]');
+        for (const el of [layer, ...layer.querySelectorAll('*')]) el.style.setProperty('pointer-events', 'auto', 'important');
+        const r = toast.getBoundingClientRect();
+        return toast.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) ? 'on top' : 'beneath';
+      })()`),
+      undefined,
+      { timeout: WAIT.gaveUp },
+    );
+    expect(await drawn.jsonValue()).toBe('on top');
     expect(await page.getByTestId('encuesta-progress').count()).toBe(0);
     expect(await dialog(page).count()).toBe(1);
     expect(await page.getByTestId('encuesta-edad').inputValue()).toBe('52');

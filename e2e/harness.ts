@@ -89,6 +89,7 @@ export async function startHarness({ contentDir, tapBeforeSound = false }: { con
         viewport: options?.viewport ?? { width: 390, height: 844 },
       });
       contexts.push(context);
+      await context.addInitScript(NOTE_TOASTS);
       return { context, page: await context.newPage() };
     },
     async close() {
@@ -98,6 +99,26 @@ export async function startHarness({ contentDir, tapBeforeSound = false }: { con
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// Each page notes the text of every toast the app shows: a toast closes two seconds after it is
+// drawn, which a busy machine may take for a test's next step to begin.
+const NOTE_TOASTS = `window.__toasts = [];
+  let shown = null;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="overlay-toast"]')?.textContent ?? null;
+    if (text !== null && text !== shown) window.__toasts.push(text);
+    shown = text;
+  }).observe(document, { subtree: true, childList: true, characterData: true });`;
+
+/** Resolves once the page has shown a toast holding `text` since it loaded or since `forgetToasts`. */
+export async function toastShown(page: Page, text: string, options = GENEROUS_WAIT): Promise<void> {
+  await page.waitForFunction(pageCheck(`window.__toasts.some((t) => t.includes(${JSON.stringify(text)}))`), undefined, options);
+}
+
+/** The toasts shown so far are forgotten; `toastShown` waits for a new one. */
+export async function forgetToasts(page: Page): Promise<void> {
+  await page.evaluate('window.__toasts.length = 0');
 }
 
 /** The hang guard of a wait on a real load, a page's screen or a stream's sound, in Playwright's shape. */

@@ -12,6 +12,7 @@ import {
   startHarness,
   startStreamMount,
   stored,
+  toastShown,
   type Harness,
 } from './harness';
 
@@ -188,7 +189,7 @@ describe('listening on the home screen', () => {
     ['when the device is back online', async (page, context) => {
       await context.setOffline(true);
       // Back online only once the app has seen the device offline: its notice says so.
-      await page.getByTestId('overlay-toast').waitFor(GENEROUS_WAIT);
+      await toastShown(page, 'No hay conexión a internet.');
       await context.setOffline(false);
     }],
   ])('a station picture that failed once is tried again %s', async (_, retry) => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { WAIT } from '../test/support/waits';
 import { GENEROUS_WAIT, openHome, pageCheck, stored, startHarness, type Harness } from './harness';
 
 // The sleep timer in Chromium at 390 x 844, against the real server, its demo schedule and streams.
@@ -73,11 +74,12 @@ describe('the sleep timer', () => {
   });
 
   test('a short timer runs out: the sound fades out, playback stops as the listener\'s stop and stays stopped, and a reload forgets it', async () => {
-    // A timer of 14 s set before this start, taken up from the store as a reload takes it up.
-    const { page } = await openHome(h, { preferences: { apagado: String(Date.now() + 14_000) } });
+    // A timer of 40 s set before this start, taken up from the store as a reload takes it up; its
+    // fade begins 30 s on, time enough for a busy machine's start.
+    const { page } = await openHome(h, { preferences: { apagado: String(Date.now() + 40_000) } });
     await page.getByTestId('player-stop').waitFor(GENEROUS_WAIT);
     expect(await minutesShown(page)).toBe('1 min');
-    await page.waitForFunction(pageCheck(`document.querySelector('audio').volume < 0.9 && !document.querySelector('audio').paused`), undefined, GENEROUS_WAIT);
+    await page.waitForFunction(pageCheck(`document.querySelector('audio').volume < 0.9 && !document.querySelector('audio').paused`), undefined, { timeout: WAIT.gaveUp });
     await page.getByTestId('player-play').waitFor(GENEROUS_WAIT);
     expect(await page.evaluate(`(() => { const a = document.querySelector('audio'); return [a.paused, a.volume, a.hasAttribute('src')]; })()`)).toEqual([true, 1, false]);
     expect(await stored(page, 'apagado')).toBe('');

@@ -7,7 +7,7 @@ import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/service-worker';
 import { buildServer } from '../server/app';
 import { testDemoLoops } from '../test/support/demo_loops';
-import { chromiumPath, GENEROUS_WAIT, markSurveyAnswered, openHome, pageCheck, root, soundFrom, startHarness, type Harness } from './harness';
+import { chromiumPath, GENEROUS_WAIT, markSurveyAnswered, openHome, pageCheck, root, soundFrom, startHarness, toastShown, type Harness } from './harness';
 
 // The installable web app in Chromium against the real server and web build: what the server sends
 // for each kind of file, the manifest, and the service worker's offline start and updates. Every
@@ -140,7 +140,7 @@ test('after one visit the app starts offline: home screen from the stored record
   await page.reload();
   await page.getByTestId('home-page').waitFor();
   expect(await loadedThroughWorker(page)).toBe(true);
-  await page.getByTestId('overlay-toast').getByText('No hay conexión a internet.', { exact: true }).waitFor();
+  await toastShown(page, 'No hay conexión a internet.');
   for (const id of STATIONS) await page.locator(`[data-testid="estacion-${id}"]:not([disabled])`).waitFor();
   await openSchedule(page);
   await page.goBack();

@@ -238,15 +238,19 @@ describe('the browser audio player against the live streams of the station serve
   ] as const)('a stream that %s fails its load after 15 s, lets go of it, and plays on play() once it answers', async (_, mode) => {
     const mount = await startStreamMount(h, mode);
     try {
-      // The page's clock runs on, and skips ahead where the test says.
+      // The page's clock runs until the stream has the connection, then stands, and skips ahead
+      // where the test says: however long the machine took to get there.
       const { page } = await openPlayer({ clock: true });
-      await page.evaluate(`void (window.loading = t.load('valleron', ${JSON.stringify(mount.address)}))`);
+      await page.evaluate(`void (window.loadedAt = Date.now(), window.loading = t.load('valleron', ${JSON.stringify(mount.address)}))`);
       await until(() => mount.open === 1);
-      await page.clock.fastForward(14_000);
+      const standing = ((await page.evaluate('Date.now()')) as number) + 10;
+      await page.clock.pauseAt(standing);
+      await page.clock.fastForward(14_000 - (standing - ((await page.evaluate('window.loadedAt')) as number)));
       expect((await states(page)).at(-1)).toBe('loading');
       await page.clock.fastForward(1_000);
       expect(await page.evaluate('window.loading')).toBe('PlayerException 2');
       expect(await states(page)).toEqual(['idle', 'loading', 'idle']);
+      await page.clock.resume();
       await until(() => mount.open === 0);
 
       mount.mode = 'live';

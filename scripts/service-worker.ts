@@ -22,7 +22,7 @@ const NOT_THE_APP = /^\/(api|streams|content|admin|ads|privacidad)(\/|$)/;
  * fetches them as if there were no worker, range requests of the audio element included.
  *
  * A new build comes with a new worker (the precache lists each file's revision or digest), which
- * the browser finds at the next start, since sw.js is served for revalidation every time; it
+ * the page looks for once each start has loaded, since sw.js is served for revalidation every time; it
  * takes over at once (skipWaiting, clientsClaim) and drops the old build's files, so the start
  * after that runs the new build. The page running meanwhile keeps the code it has loaded.
  */
