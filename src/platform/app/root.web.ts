@@ -20,11 +20,12 @@ export const FIRST_BUILD_WAIT_MS: number = 100;
  * the page, so nothing flashes. Start-up comes first (a blank root beneath it until then), so
  * the app's first render is not the shell's markup and cannot hydrate it.
  *
- * React DOM's modules are much of what the first script runs: they run in a task after the rest of
- * it, so that no one task holds the page that long, and stay in that script, so nothing waits for
- * another download. The root's first render is a blank one beneath the shell either way.
+ * The root's modules (react-native-web's among them) and React DOM's are much of what the first
+ * script runs: each runs in a task of its own after the rest of it, start-up's first steps
+ * before them, so that no one task holds the page that long; they stay in that script, so nothing
+ * waits for another download. The root's first render is a blank one beneath the shell either way.
  */
-export function runRoot(root: ComponentType): void {
+export function runRoot(loadRoot: () => ComponentType): void {
   const shell = document.getElementById('shell');
   const container = document.getElementById('root');
   if (shell && container) {
@@ -36,7 +37,10 @@ export function runRoot(root: ComponentType): void {
     }).observe(container, { childList: true, subtree: true });
   }
   setTimeout(() => {
-    const registration = require('expo/src/launch/registerRootComponent') as { default(root: ComponentType): void };
-    registration.default(root);
+    const root = loadRoot();
+    setTimeout(() => {
+      const registration = require('expo/src/launch/registerRootComponent') as { default(root: ComponentType): void };
+      registration.default(root);
+    }, 0);
   }, 0);
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { EncuestaBloc } from '../../blocs/encuesta_bloc';
@@ -43,7 +43,11 @@ export class EncuestaWidget {
     const bloc = new EncuestaBloc(new EncuestaProvider(), locationService);
     const prefs = getIt.get(SharedPreferencesHelper).prefs;
     if (prefs.containsKey(ENCUESTA_KEY)) return;
-    showDialog((close) => <EncuestaDialog bloc={bloc} prefs={prefs} close={close} />);
+    // Offered over a screen that has just been drawn: built in slices, between which the start's
+    // other work (the stream's load among it) goes on.
+    startTransition(() => {
+      showDialog((close) => <EncuestaDialog bloc={bloc} prefs={prefs} close={close} />);
+    });
   }
 }
 

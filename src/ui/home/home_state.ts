@@ -97,7 +97,8 @@ export class HomePageState {
 
   /** The one-time step after the first frame. */
   firstFrame(): void {
-    this.deps.offerSurvey?.();
+    // In a task of its own: the survey's code and dialog are not part of the first build's last task.
+    setTimeout(() => this.deps.offerSurvey?.(), 0);
     this.deps.hideSplash();
   }
 
