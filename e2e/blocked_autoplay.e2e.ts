@@ -71,3 +71,16 @@ test('before any tap play() is refused and the bar says "Toca para escuchar" unt
   expect(await page.evaluate('window.__notice')).toEqual(['shown', 'gone']);
   await context.close();
 });
+
+test('a start that waits for its tap still gets the service worker, a while after the page has loaded', async () => {
+  const { page, context } = await h.newPage({ serviceWorkers: 'allow' });
+  await markSurveyAnswered(context);
+  await context.addInitScript(PROBE);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(h.baseUrl);
+  const controlled = `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null ||
+    new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))))`;
+  expect(await plainEvaluate(cdp, controlled)).toBe(true);
+  expect(await plainEvaluate(cdp, '[window.__refused, document.querySelector("audio").paused]')).toEqual([['NotAllowedError'], true]);
+  await context.close();
+});

@@ -127,11 +127,24 @@ test('the manifest and icons make an installable app: Chromium reports no instal
   }
 });
 
+// Notes whether the page's audio had played when the app registered its worker.
+const REGISTRATION_PROBE = `
+  let played = false;
+  document.addEventListener('playing', () => (played = true), true);
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    window.__registeredAfterSound = played;
+    return register.apply(this, args);
+  };
+`;
+
 test('after one visit the app starts offline: home screen from the stored records and the notice, the last schedule, sound once back online', async () => {
-  const { page, context } = await openHome(h, { context: { serviceWorkers: 'allow' } });
+  const { page, context } = await openHome(h, { context: { serviceWorkers: 'allow' }, prepare: (p) => p.addInitScript(REGISTRATION_PROBE) });
   expect(await loadedThroughWorker(page)).toBe(false);
   await soundFrom(page, valleron);
   await controlled(page);
+  // The worker's first precaching did not share the link with the stream's first seconds.
+  expect(await page.evaluate('window.__registeredAfterSound')).toBe(true);
   // The schedule, asked for under the worker, is its last good answer offline.
   await openSchedule(page);
   await page.goBack();
