@@ -11,10 +11,10 @@ import { addToHead } from './web-app';
  * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and shows it
  * in the main picture's frame of the home screen in the page once it has come, instead of the
  * first station's that the station server names there (none when that record is of no use); on a
- * first visit it shows that one. It gives that frame the
- * shape of the picture shown last, as the app's own frame takes it; for a listener who has not sent the survey it fetches the
- * survey's code, which the first screen opens. It starts no sound, and anything unexpected in
- * the store leaves it doing nothing.
+ * first visit it shows that one. The page's body may still be on its way when it runs. It gives
+ * that frame the shape of the picture shown last, as the app's own frame takes it; for a listener
+ * who has not sent the survey it fetches the survey's code, which the first screen opens. It
+ * starts no sound, and anything unexpected in the store leaves it doing nothing.
  */
 const startScript = (surveyScript: string) => `(function () {
   function stored(key) {
@@ -28,15 +28,12 @@ const startScript = (surveyScript: string) => `(function () {
     if (priority) link.fetchPriority = priority;
     document.head.appendChild(link);
   }
-  // The body may still be on its way when this runs.
   function inPage(selector, then) {
     var found = document.querySelector(selector);
-    if (found) return then(found);
+    if (found || document.readyState !== 'loading') return found && then(found);
     var observer = new MutationObserver(function () {
-      var element = document.querySelector(selector);
-      if (!element) return;
-      observer.disconnect();
-      then(element);
+      found = document.querySelector(selector);
+      if (found) observer.disconnect(), then(found);
     });
     observer.observe(document, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', function () { observer.disconnect(); });
@@ -50,7 +47,6 @@ const startScript = (surveyScript: string) => `(function () {
     if (record && typeof record.imagen === 'string' && /^https?:$/.test(new URL(record.imagen, location.href).protocol)) picture = record.imagen;
   } catch (e) {}
   if (picture) preload(picture, 'image', 'high');
-  // The station chosen last, else the first, whose picture the station server named.
   inPage(${JSON.stringify(SHELL_PICTURE_SELECTOR)}, function (shown) {
     var address = typeof id === 'string' ? picture : shown.getAttribute('data-src');
     if (!address) return;

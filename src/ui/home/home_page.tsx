@@ -194,15 +194,7 @@ function PrincipalImage({ bloc, reloads, started }: { bloc: HomeBloc; reloads: O
   // which takes over its place with no frame of the app's own picture between; a start that
   // named none (its record could not be had) leaves the app's own.
   const [fromPage, setFromPage] = useState(pagePicture);
-  useEffect(() => {
-    let mounted = true;
-    void started.then(() => {
-      if (mounted) setFromPage(undefined);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [started]);
+  useEffect(() => void started.then(() => setFromPage(undefined)), [started]);
   const address = displayed ?? fromPage;
   const station = useSubject(bloc.titleObservable, 'Alcarena');
   const [failed, setFailed] = useState<string>();
