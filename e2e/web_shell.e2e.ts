@@ -53,7 +53,13 @@ test('with every script refused, the HTML alone shows the home screen: app bar, 
   const box = async (id: string) => (await part(id).boundingBox()) as Box;
   const frame = await box('principal-image');
   expect(frame.width).toBeGreaterThan(300);
-  expect(await part('principal-fallback-image').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const drawn = (img: HTMLImageElement) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0];
+  await expect(part('principal-fallback-image').getByRole('img', { name: 'Alcarena' }).evaluate(drawn)).resolves.toEqual([expect.stringMatching(/^\/assets\/assets\/logo_home\./), true]);
+  // The first station's picture over it is named by the station server, for the start script to show.
+  await expect(part('principal-station-image').evaluate((img: HTMLImageElement) => [img.dataset.src, img.hidden])).resolves.toEqual([
+    new URL(valleron.imagen).pathname,
+    true,
+  ]);
   for (const [id, label] of [['estacion-valleron', '95.3 FM'], ['estacion-pedrizal', '99.1 FM'], ['estacion-olmedal', '1340 AM']]) {
     await expect(part(id).textContent()).resolves.toBe(label);
     expect((await box(id)).y).toBeGreaterThan(frame.y + frame.height);
@@ -262,6 +268,69 @@ describe("the station's picture comes into a frame that already has its shape, s
     const wide = '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#72C8E5"/></svg>';
     expect((await shiftOfPicture(page, new URL(pedrizal.imagen).pathname, 'pedrizal', pedrizal.url, wide)).since).toBeCloseTo(0, 3);
     expect(await page.locator('#root [data-testid="principal-network-image"]').boundingBox()).toMatchObject({ width: 370, height: 277.5 });
+    await context.close();
+  });
+});
+
+// The pictures that the main picture's frame shows at each frame, sampled before the frame's
+// paint: the page's home screen's while it is in the page, else the app's ("logo_home" is the
+// app's own picture; the others, stations').
+const FRAMES_PROBE = `
+  window.__frames = [];
+  const look = () => {
+    const shell = document.getElementById('shell');
+    const frame = shell ? shell.querySelector('[data-shell-id="principal-image"]') : document.querySelector('#root [data-testid="principal-image"]');
+    const drawn = frame ? [...frame.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility()) : [];
+    const shows = (shell ? 'page ' : 'app ') + drawn.map((img) => new URL(img.src).pathname.split('/').pop().split('.')[0]).join(' ');
+    if (window.__frames[window.__frames.length - 1] !== shows) window.__frames.push(shows);
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+describe("the page's home screen shows the station's picture before the app's script has run, and the app's takes its place with no frame between", () => {
+  test.each([
+    ['a first visit: the first station\'s, which the station server names', 'valleron', false],
+    ['a return visit: the stored station\'s, which the start script names', 'pedrizal', true],
+  ])('%s', async (_name, id, returning) => {
+    const estacion = (await (await fetch(`${h.baseUrl}/api/estacion/${id}`)).json()) as { url: string; imagen: string; nombre: string };
+    const { page, context } = await h.newPage();
+    await markSurveyAnswered(context);
+    if (returning) {
+      await seedStorage(context, {
+        'alcarena.selected_estacion': JSON.stringify(id),
+        [`alcarena.${id}`]: JSON.stringify(JSON.stringify(estacion)),
+      });
+    }
+    await context.addInitScript(FRAMES_PROBE);
+    await context.addInitScript(SHIFT_PROBE);
+    const path = new URL(estacion.imagen).pathname;
+    const shellShows = pageCheck(`(() => {
+      const img = document.querySelector('#shell [data-shell-id="principal-station-image"]');
+      return img && !img.hidden && new URL(img.src).pathname === ${JSON.stringify(path)};
+    })()`);
+    // The app's script waits until the page's home screen shows the picture: a phone's look at it, then the app's.
+    let pageShot: Buffer | undefined;
+    let frame: Box | undefined;
+    await page.route(MAIN_SCRIPT, async (route) => {
+      await page.waitForFunction(shellShows, undefined, GENEROUS_WAIT);
+      await page.evaluate(twoFrames);
+      frame = (await page.locator('#shell [data-shell-id="principal-image"]').boundingBox()) as Box;
+      pageShot = await page.screenshot({ clip: frame });
+      await route.continue();
+    });
+    await page.goto(h.baseUrl, { waitUntil: 'domcontentloaded' });
+    await page.getByRole('img', { name: estacion.nombre }).waitFor(GENEROUS_WAIT);
+    await soundFrom(page, estacion.url);
+    await page.evaluate(twoFrames);
+    // The app's own picture until the station's has come, then the station's alone: no other station's, no frame of the app's own between.
+    const frames = (await page.evaluate('window.__frames')) as string[];
+    const shown = frames.indexOf(`page ${id}`);
+    expect([frames.slice(0, shown).every((f) => f === 'page ' || f === 'page logo_home'), frames.slice(shown)]).toEqual([true, [`page ${id}`, `app ${id}`]]);
+    expect(pageShot && frame && (await page.screenshot({ clip: frame })).equals(pageShot)).toBe(true);
+    expect(await page.evaluate('window.__shifts.reduce((total, s) => total + s.value, 0)')).toBeLessThanOrEqual(0.02);
+    await expect(page.locator('#shell, [data-shell-id]').count()).resolves.toBe(0);
+    await expect(page.getByRole('img', { name: estacion.nombre }).count()).resolves.toBe(1);
     await context.close();
   });
 });

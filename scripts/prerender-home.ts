@@ -5,6 +5,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import type { ReactElement } from 'react';
 
+import { SHELL_PICTURE_ID } from '../src/lib/picture_shape';
 import { addToHead } from './web-app';
 
 const root = path.resolve(__dirname, '..');
@@ -59,6 +60,22 @@ function exportedAssets(): Plugin {
   };
 }
 
+const FALLBACK_FRAME = /(data-shell-id="principal-fallback-image"[^>]*>)(<img [^>]*\/>)/;
+
+/**
+ * Puts into the main picture's frame, over the app's own picture, a picture drawn as the app
+ * draws a station's (the same fit and place), hidden and with no address yet: the station server
+ * names the first station's, the start script shows it or the stored station's instead once it
+ * has come. It names nothing, as the app's own picture beneath names the frame.
+ */
+function withStationPicture(html: string): string {
+  const match = FALLBACK_FRAME.exec(html);
+  if (!match) throw new Error("The home screen's HTML has no main picture frame with the app's own picture to put the station's over");
+  const [, frame, own] = match;
+  const station = own.replace(/ (src|alt|loading)="[^"]*"/g, '').replace('<img ', `<img alt="" hidden="" data-shell-id="${SHELL_PICTURE_ID}" `);
+  return html.replace(FALLBACK_FRAME, `${frame}${own}${station}`);
+}
+
 /** The screens as first drawn, rendered to HTML with react-native-web's style sheet. */
 export async function renderHomeShell(webDir: string): Promise<{ html: string; css: string }> {
   // Inside the project, where the bundle's require finds React.
@@ -91,7 +108,7 @@ export async function renderHomeShell(webDir: string): Promise<{ html: string; c
     const { renderToStaticMarkup, renderToString } = require('react-dom/server') as Record<'renderToString' | 'renderToStaticMarkup', (element: ReactElement) => string>;
     const app = await homeShell(readFileSync(path.join(root, 'assets', '.env'), 'utf8'));
     // The app's controls are found by their test ids; the shell's copies of them keep theirs under another name.
-    const html = renderToString(app.element).replaceAll(' data-testid="', ' data-shell-id="');
+    const html = withStationPicture(renderToString(app.element).replaceAll(' data-testid="', ' data-shell-id="'));
     // Metro names its files as above: a picture of the HTML that the export lacks means it no longer does.
     for (const [, address] of html.matchAll(/src="(\/assets\/[^"]+)"/g)) {
       if (!existsSync(path.join(webDir, address))) throw new Error(`The home screen's HTML shows ${address}, which the web export lacks`);

@@ -2,17 +2,19 @@ import { createHash } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SHAPE_TEXT, SHELL_FRAME_SELECTOR } from '../src/lib/picture_shape';
+import { SHAPE_TEXT, SHELL_FRAME_SELECTOR, SHELL_PICTURE_SELECTOR } from '../src/lib/picture_shape';
 import { addToHead } from './web-app';
 
 /**
  * The page's first script, small and run as soon as it arrives, long before the app's: on a
  * return visit it starts fetching the picture of the station chosen last, from the record that
- * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and gives the
- * main picture's frame of the home screen in the page the shape of the picture shown last, as
- * the app's own frame takes it; for a listener who has not sent the survey it fetches the
- * survey's code, which the first screen opens. It starts no sound, and anything unexpected in
- * the store leaves it doing nothing.
+ * the app keeps (the keys and encoding of src/platform/preferences/preferences.ts), and shows it
+ * in the main picture's frame of the home screen in the page once it has come, instead of the
+ * first station's that the station server names there (none when that record is of no use); on a
+ * first visit it shows that one. The page's body may still be on its way when it runs. It gives
+ * that frame the shape of the picture shown last, as the app's own frame takes it; for a listener
+ * who has not sent the survey it fetches the survey's code, which the first screen opens. It
+ * starts no sound, and anything unexpected in the store leaves it doing nothing.
  */
 const startScript = (surveyScript: string) => `(function () {
   function stored(key) {
@@ -26,13 +28,35 @@ const startScript = (surveyScript: string) => `(function () {
     if (priority) link.fetchPriority = priority;
     document.head.appendChild(link);
   }
+  function inPage(selector, then) {
+    var found = document.querySelector(selector);
+    if (found || document.readyState !== 'loading') return found && then(found);
+    var observer = new MutationObserver(function () {
+      found = document.querySelector(selector);
+      if (found) observer.disconnect(), then(found);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', function () { observer.disconnect(); });
+  }
   var id = stored('selected_estacion');
   var text = typeof id === 'string' ? stored(id) : null;
   var record = null;
   try { record = typeof text === 'string' ? JSON.parse(text) : null; } catch (e) {}
-  if (record && typeof record.imagen === 'string' && /^https?:$/.test(new URL(record.imagen, location.href).protocol)) {
-    preload(record.imagen, 'image', 'high');
-  }
+  var picture = null;
+  try {
+    if (record && typeof record.imagen === 'string' && /^https?:$/.test(new URL(record.imagen, location.href).protocol)) picture = record.imagen;
+  } catch (e) {}
+  if (picture) preload(picture, 'image', 'high');
+  inPage(${JSON.stringify(SHELL_PICTURE_SELECTOR)}, function (shown) {
+    var address = typeof id === 'string' ? picture : shown.getAttribute('data-src');
+    if (!address) return;
+    shown.addEventListener('load', function () {
+      var own = shown.previousElementSibling;
+      if (own) own.hidden = true;
+      shown.hidden = false;
+    });
+    shown.src = address;
+  });
   var shape = stored('forma_imagen');
   var size = typeof shape === 'string' && ${SHAPE_TEXT.toString()}.exec(shape);
   if (size && +size[1] > 0 && +size[2] > 0) {

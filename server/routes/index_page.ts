@@ -10,18 +10,17 @@ type Coding = 'br' | 'gzip' | 'identity';
 type Page = { stamp: string; tag: string; bodies: Record<Coding, Buffer> };
 
 /**
- * The web build's index.html with `head` added at the end of its head, sent as the request's
- * Accept-Encoding asks, revalidated at every use by a tag per coding. It is read and compressed
- * again only when the file changes (a new build).
+ * The web build's index.html as `edit` makes it, sent as the request's Accept-Encoding asks,
+ * revalidated at every use by a tag per coding. It is read, edited and compressed again only when
+ * the file changes (a new build).
  */
-export function indexPage(file: string, head: string, headers: Record<string, string>) {
+export function indexPage(file: string, edit: (page: string) => string, headers: Record<string, string>) {
   let page: Page | undefined;
   const current = (): Page => {
     const { mtimeMs, size } = statSync(file);
     const stamp = `${mtimeMs}/${size}`;
     if (page?.stamp === stamp) return page;
-    const text = readFileSync(file, 'utf8');
-    const body = Buffer.from(head && text.includes('</head>') ? text.replace('</head>', `${head}</head>`) : text);
+    const body = Buffer.from(edit(readFileSync(file, 'utf8')));
     page = {
       stamp,
       tag: createHash('md5').update(body).digest('hex'),

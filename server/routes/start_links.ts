@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { imageSize } from 'image-size';
 import type { Content } from '../catalog/content';
-import { PAGE_SHAPE_META, shapeText, shellFrameRule } from '../../src/lib/picture_shape';
+import { PAGE_SHAPE_META, SHELL_PICTURE_ID, shapeText, shellFrameRule } from '../../src/lib/picture_shape';
 
 /** An address of the content as a Link target: escaped, relative ones kept relative to the page. */
 function target(address: string): string {
@@ -50,16 +50,26 @@ export function ownPictureSize(contentDir: string, address: string): { width: nu
   }
 }
 
+/** Text as an attribute's value between double quotes. */
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 /**
- * What the index page's head says of the shape of the first station's picture, which a new
- * listener's first screen shows once the station starts: a meta element the app sizes the main
- * picture's frame from, and a rule that sizes the frame of the home screen drawn into the page
- * alike, so neither moves when the picture comes. Empty when the shape is not known here.
+ * The index page as the station server sends it, from the build's `page`: what the head says of
+ * the shape of the first station's picture, which a new listener's first screen shows once the
+ * station starts (a meta element the app sizes the main picture's frame from, and a rule that
+ * sizes the frame of the home screen drawn into the page alike, so neither moves when the picture
+ * comes), and that picture's address in that frame, for the start script to show it before the
+ * app's script has run (src/lib/picture_shape.ts). Both
+ * only for a picture of this server's images folder whose shape is known here; the page as it is
+ * otherwise.
  */
-export function startShape(content: Content, contentDir: string): string {
+export function startPage(content: Content, contentDir: string): (page: string) => string {
   const [first] = content.estaciones.values();
   const size = first && ownPictureSize(contentDir, first.imagen);
   const text = size && shapeText(size.width, size.height);
-  if (!size || !text) return '';
-  return `<meta name="${PAGE_SHAPE_META}" content="${text}" />\n<style>${shellFrameRule(size.width, size.height)}</style>\n`;
+  if (!size || !text) return (page) => page;
+  const head = `<meta name="${PAGE_SHAPE_META}" content="${text}" />\n<style>${shellFrameRule(size.width, size.height)}</style>\n`;
+  const slot = `data-shell-id="${SHELL_PICTURE_ID}"`;
+  const picture = `${slot} data-src="${attribute(target(first.imagen))}"`;
+  return (page) => page.replace('</head>', () => `${head}</head>`).replace(slot, () => picture);
 }

@@ -6,7 +6,7 @@ import type { Content } from '../catalog/content';
 import { fail, pathOf } from './http';
 import type { RouteTable } from './methods';
 import { indexPage } from './index_page';
-import { startLinks, startShape } from './start_links';
+import { startLinks, startPage } from './start_links';
 
 // The other route groups' prefixes: an unknown path under them is a JSON 404, never the web app.
 const RESERVED = ['/api', '/streams', '/content', '/admin', '/ads'];
@@ -46,7 +46,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { contentDi
   const webIndex = webDir && path.join(webDir, 'index.html');
   const links = startLinks(content);
   // The index page tells the browser what the first screen needs before its script has run.
-  const sendIndex = webIndex && indexPage(webIndex, startShape(content, contentDir), links ? { link: links } : {});
+  const sendIndex = webIndex && indexPage(webIndex, startPage(content, contentDir), links ? { link: links } : {});
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request);
     // The web build's catch-all stands for the app's paths, never for the other groups'.

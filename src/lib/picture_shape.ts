@@ -26,3 +26,13 @@ export const SHELL_FRAME_SELECTOR = '#shell [data-shell-id="principal-fallback-i
 
 /** A style rule that gives that frame this shape, over the app's own picture's that the build drew it with. */
 export const shellFrameRule = (width: number, height: number) => `${SHELL_FRAME_SELECTOR}{aspect-ratio:${width}/${height}!important}`;
+
+/**
+ * The picture of the main frame of the home screen in the page that shows the station's own
+ * picture instead of the app's, before any script of the app has run. The station server names
+ * the first station's (`data-src`); the page's start script, which alone knows the store, gives
+ * it that address or the stored station's, and shows it once it has come. It has no address when
+ * neither knows the picture, and stays hidden when it fails.
+ */
+export const SHELL_PICTURE_ID = 'principal-station-image';
+export const SHELL_PICTURE_SELECTOR = `#shell [data-shell-id="${SHELL_PICTURE_ID}"]`;

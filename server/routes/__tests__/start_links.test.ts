@@ -42,8 +42,9 @@ function pngHeader(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
 }
 
-describe("the index page names the shape of the first station's picture, for the app and for the home screen drawn into it", () => {
-  const page = '<!doctype html><html><head><title>Alcarena</title></head><body><div id="root"></div></body></html>';
+describe("the index page names the shape of the first station's picture, for the app and for the home screen drawn into it, and shows it in that screen", () => {
+  const frame = (address: string) => `<div data-shell-id="principal-fallback-image"><img src="/logo.png" alt="Alcarena"/><img alt="" hidden="" data-shell-id="principal-station-image"${address}/></div>`;
+  const page = `<!doctype html><html><head><title>Alcarena</title></head><body><div id="root"></div><div id="shell">${frame('')}</div></body></html>`;
   const firstPicture = (imagen: string, images: Record<string, string | Buffer>) => ({
     ...Object.fromEntries(Object.entries(stationContent).filter(([name]) => !name.startsWith('images/'))),
     // Only the first station's picture counts: the second's is never the one a new listener sees first.
@@ -54,16 +55,18 @@ describe("the index page names the shape of the first station's picture, for the
     ...Object.fromEntries(Object.entries(images).map(([name, bytes]) => [`images/${name}`, bytes])),
     'images/otra.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="90"/>',
   });
-  test.each<[string, string, Record<string, string | Buffer>, string | undefined]>([
-    ['an SVG with its size', '/content/images/a.svg', { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360"/>' }, '640x360'],
-    ['an SVG with a view box alone', '/content/images/a.svg', { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 400"/>' }, '300x400'],
-    ['a PNG, its name escaped', '/content/images/en%20vivo.png', { 'en vivo.png': pngHeader(512, 256) }, '512x256'],
-    ['an SVG of no size', '/content/images/a.svg', { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' }, undefined],
-    ['a file of no picture format', '/content/images/a.png', { 'a.png': 'no es un PNG' }, undefined],
-    ['a missing file', '/content/images/nada.svg', {}, undefined],
-    ['a dotfile, which is not served', '/content/images/.a.svg', { '.a.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>' }, undefined],
-    ['a picture on another host', 'https://cdn.example.org/a.svg', {}, undefined],
-  ])('%s', async (_name, imagen, images, shape) => {
+  const svg = { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360"/>' };
+  test.each<[string, string, Record<string, string | Buffer>, string | undefined, string | undefined]>([
+    ['an SVG with its size', '/content/images/a.svg', svg, '640x360', '/content/images/a.svg'],
+    ['an address with a query, escaped as an attribute', '/content/images/a.svg?v=1&t="2"', svg, '640x360', '/content/images/a.svg?v=1&amp;t=%222%22'],
+    ['an SVG with a view box alone', '/content/images/a.svg', { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 400"/>' }, '300x400', '/content/images/a.svg'],
+    ['a PNG, its name escaped', '/content/images/en%20vivo.png', { 'en vivo.png': pngHeader(512, 256) }, '512x256', '/content/images/en%20vivo.png'],
+    ['an SVG of no size', '/content/images/a.svg', { 'a.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' }, undefined, undefined],
+    ['a file of no picture format', '/content/images/a.png', { 'a.png': 'no es un PNG' }, undefined, undefined],
+    ['a missing file', '/content/images/nada.svg', {}, undefined, undefined],
+    ['a dotfile, which is not served', '/content/images/.a.svg', { '.a.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"/>' }, undefined, undefined],
+    ['a picture on another host', 'https://cdn.example.org/a.svg', {}, undefined, undefined],
+  ])('%s', async (_name, imagen, images, shape, shown) => {
     const running = await startServer({}, { content: firstPicture(imagen, images), web: { ...web, 'index.html': page } });
     try {
       for (const [urlPath, encoding] of [['/', 'br'], ['/index.html', 'identity'], ['/programacion', 'gzip']]) {
@@ -74,7 +77,8 @@ describe("the index page names the shape of the first station's picture, for the
           ? `<meta name="forma-imagen" content="${shape}" />\n` +
             `<style>#shell [data-shell-id="principal-fallback-image"]{aspect-ratio:${width}/${height}!important}</style>\n`
           : '';
-        expect([urlPath, res.status, html]).toEqual([urlPath, 200, page.replace('</head>', `${head}</head>`)]);
+        const body = page.replace('</head>', `${head}</head>`).replace(frame(''), frame(shown ? ` data-src="${shown}"` : ''));
+        expect([urlPath, res.status, html]).toEqual([urlPath, 200, body]);
       }
     } finally {
       await running.stop();

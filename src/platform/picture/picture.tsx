@@ -16,3 +16,8 @@ export function prefetchPicture(address: string): void {
 export function pageImageRatio(): number | undefined {
   return undefined;
 }
+
+/** Nor a home screen of its own to have shown a station's picture in. */
+export function pagePicture(): string | undefined {
+  return undefined;
+}

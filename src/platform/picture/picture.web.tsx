@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PAGE_SHAPE_META, shapeRatio } from '../../lib/picture_shape';
+import { PAGE_SHAPE_META, SHELL_PICTURE_SELECTOR, shapeRatio } from '../../lib/picture_shape';
 import type { PictureProps } from './types';
 
 // The browser's own <img>, in a view that takes the layout styles: expo-image's web view is an
@@ -31,7 +31,7 @@ export function Picture({
   const address = addressOf(source);
   // The last address whose picture has loaded: it stays in view while a new address's picture is
   // on its way, as expo-image keeps the old picture, and the placeholder shows only while none has.
-  const [loaded, setLoaded] = useState<string>();
+  const [loaded, setLoaded] = useState(() => (shownByPage(address) ? address : undefined));
   // A picture that failed is taken away, as expo-image does, instead of showing the browser's broken-picture icon.
   const [failed, setFailed] = useState<string>();
   const fetchPriority = priority === 'high' || priority === 'low' ? priority : undefined;
@@ -91,4 +91,23 @@ export function prefetchPicture(address: string): void {
 export function pageImageRatio(): number | undefined {
   if (typeof document === 'undefined') return undefined;
   return shapeRatio(document.querySelector<HTMLMetaElement>(`meta[name="${PAGE_SHAPE_META}"]`)?.content);
+}
+
+const pageFrame = () => (typeof document === 'undefined' ? null : document.querySelector<HTMLImageElement>(SHELL_PICTURE_SELECTOR));
+
+/**
+ * The address of the station picture that the home screen in the page that loaded the app shows
+ * (or is loading) in its main frame; undefined when it shows none, or its picture failed.
+ */
+export function pagePicture(): string | undefined {
+  const shown = pageFrame();
+  if (!shown?.getAttribute('src')) return undefined;
+  const failed = shown.complete && shown.naturalWidth === 0 && shown.naturalHeight === 0;
+  return failed ? undefined : shown.src;
+}
+
+/** Whether that home screen shows this picture already, come and drawn: then a `Picture` of it starts as loaded, with no placeholder beneath. */
+function shownByPage(address: string): boolean {
+  const shown = pageFrame();
+  return shown !== null && !shown.hidden && shown.src === address;
 }

@@ -16,7 +16,7 @@ import { hideSplash } from '../../platform/app/splash';
 import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
 import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
-import { Picture, pageImageRatio, prefetchPicture } from '../../platform/picture/picture';
+import { Picture, pageImageRatio, pagePicture, prefetchPicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
 import { useScreenFocus } from '../components/accessibility/accessibility';
 import { MaterialIcons } from '../components/icons';
@@ -157,7 +157,7 @@ function Body({ state, buildKey }: { state: HomePageState; buildKey: string }) {
         onRefresh={() => state.refreshEstaciones().catch(reportUnhandled)}
         testID="home-list"
       >
-        <PrincipalImage bloc={bloc} reloads={state.reloadObservable} />
+        <PrincipalImage bloc={bloc} reloads={state.reloadObservable} started={state.soundStarted} />
         <Titulo text="NUESTRAS ESTACIONES" />
         <View style={styles.estaciones} testID="estaciones">
           {bloc.estaciones.map((row) => (
@@ -188,8 +188,14 @@ const PRINCIPAL_MAX = 512;
 const LOGO_HOME_RATIO = 1200 / 675;
 
 /** The playing station's picture, or the app's own while there is none or it fails. */
-function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable<number> }) {
-  const address = useSubject(bloc.displayedImageObservable);
+function PrincipalImage({ bloc, reloads, started }: { bloc: HomeBloc; reloads: Observable<number>; started: Promise<void> }) {
+  const displayed = useSubject(bloc.displayedImageObservable);
+  // Until the station's own address is known, the picture that the page's home screen showed,
+  // which takes over its place with no frame of the app's own picture between; a start that
+  // named none (its record could not be had) leaves the app's own.
+  const [fromPage, setFromPage] = useState(pagePicture);
+  useEffect(() => void started.then(() => setFromPage(undefined)), [started]);
+  const address = displayed ?? fromPage;
   const station = useSubject(bloc.titleObservable, 'Alcarena');
   const [failed, setFailed] = useState<string>();
   const [expected] = useState(() => bloc.shownImageRatio ?? pageImageRatio());
@@ -226,6 +232,11 @@ function PrincipalImage({ bloc, reloads }: { bloc: HomeBloc; reloads: Observable
             bloc.keepShownImageShape(source.width, source.height);
           }}
           onError={() => {
+            // The page's picture failing is no station's failure: the frame waits for the station's, as before it.
+            if (displayed === undefined) {
+              setFromPage(undefined);
+              return;
+            }
             setFailed(address);
             setRatio(undefined);
           }}
