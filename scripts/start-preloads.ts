@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { transformSync } from 'esbuild';
+
 import { SHAPE_TEXT, SHELL_FRAME_SELECTOR, SHELL_PICTURE_SELECTOR } from '../src/lib/picture_shape';
 import { addToHead } from './web-app';
 
@@ -86,7 +88,8 @@ function exportedScript(webDir: string, prefix: string): string {
 export function writeStartPreloads(webDir: string): void {
   const firebase = exportedScript(webDir, 'firebase_sdk');
   const app = exportedScript(webDir, 'MyApp');
-  const code = startScript(exportedScript(webDir, 'encuesta_widget'));
+  // Minified: every byte of it comes before the first screen.
+  const { code } = transformSync(startScript(exportedScript(webDir, 'encuesta_widget')), { minify: true, target: 'es2015' });
   const start = `/${SCRIPTS}/start-${createHash('md5').update(code).digest('hex')}.js`;
   writeFileSync(path.join(webDir, start), code);
   addToHead(
