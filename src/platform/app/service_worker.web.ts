@@ -11,10 +11,11 @@ export function registerServiceWorker(): void {
   if (__DEV__ || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').then(
-      (registration) => {
+      (registration?: ServiceWorkerRegistration) => {
         // Chromium's own look for a new build after a start waits for a second without requests
-        // through the worker, which a busy page can put off for the whole visit.
-        if (registration.active) registration.update().catch(() => undefined);
+        // through the worker, which a busy page can put off for the whole visit. (A browser told
+        // to block workers, as the tests' are, answers with no registration.)
+        if (registration?.active) registration.update().catch(() => undefined);
       },
       // Without a worker the app still runs, online only.
       (error: unknown) => console.log(`No service worker: ${String(error)}`),
