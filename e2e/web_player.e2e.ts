@@ -101,6 +101,19 @@ async function until(condition: () => boolean, limitMs = WAIT.page): Promise<voi
 
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
+/** Stops the page's clock a moment ahead, and again further on if the machine took longer than that moment to get there; returns that moment. */
+async function standClock(page: Page): Promise<number> {
+  for (;;) {
+    const at = ((await page.evaluate('Date.now()')) as number) + 200;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** Waits until half a second of audio has played after `mark`, the element unpaused. */
 async function playsOn(page: Page, mark: number, withinMs: number): Promise<void> {
   await page.waitForFunction(`!t.audio.paused && t.playedSince(${mark}) > 0.5`, undefined, { timeout: withinMs });
@@ -243,8 +256,7 @@ describe('the browser audio player against the live streams of the station serve
       const { page } = await openPlayer({ clock: true });
       await page.evaluate(`void (window.loadedAt = Date.now(), window.loading = t.load('valleron', ${JSON.stringify(mount.address)}))`);
       await until(() => mount.open === 1);
-      const standing = ((await page.evaluate('Date.now()')) as number) + 10;
-      await page.clock.pauseAt(standing);
+      const standing = await standClock(page);
       await page.clock.fastForward(14_000 - (standing - ((await page.evaluate('window.loadedAt')) as number)));
       expect((await states(page)).at(-1)).toBe('loading');
       await page.clock.fastForward(1_000);
