@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
+import { WAIT } from '../test/support/waits';
 import { GENEROUS_WAIT, markSurveyAnswered, soundFrom, startHarness, type Harness } from './harness';
 
 // Chromium with its own autoplay policy, as a listener's browser has it: no sound before the
@@ -38,10 +39,10 @@ const PROBE = `
 `;
 
 /** An expression's value in the page, awaited, through the protocol alone: no user gesture. */
-async function plainEvaluate(cdp: CDPSession, expression: string): Promise<unknown> {
+async function plainEvaluate(cdp: CDPSession, expression: string, guard = GENEROUS_WAIT.timeout): Promise<unknown> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer to ${expression}`)), GENEROUS_WAIT.timeout);
+    timer = setTimeout(() => reject(new Error(`no answer to ${expression}`)), guard);
   });
   try {
     const answer = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), timeout]);
@@ -80,7 +81,8 @@ test('a start that waits for its tap still gets the service worker, a while afte
   await page.goto(h.baseUrl);
   const controlled = `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null ||
     new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))))`;
-  expect(await plainEvaluate(cdp, controlled)).toBe(true);
+  // The app's own ten seconds without sound, then the worker's install: a guard of the app's time limits.
+  expect(await plainEvaluate(cdp, controlled, WAIT.gaveUp)).toBe(true);
   expect(await plainEvaluate(cdp, '[window.__refused, document.querySelector("audio").paused]')).toEqual([['NotAllowedError'], true]);
   await context.close();
 });
