@@ -1,25 +1,22 @@
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SharedPreferencesHelper } from './helpers/shared_preferences';
-import { unawaited } from './lib/errors';
 import { getIt } from './lib/registry';
 import { combineLatest } from './lib/subject';
-import { withinTimeLimit } from './lib/time_limit';
 import { createNativeStackNavigator } from './navigation/native_stack';
 import { NavigationContainer } from './navigation/navigation_container';
 import { linking, type RootStackParamList } from './navigation/routes';
-import { FIRST_BUILD_WAIT_MS } from './platform/app/root';
 import { initialSafeArea } from './platform/app/safe_area';
-import { openPreferenceStore } from './platform/preferences/preferences';
 import { loadProgramasProvider } from './providers/lazy_programas_provider';
+import { initGetIt } from './root_start';
 import { appBarBackOptions } from './ui/components/back_button';
 import { GestureRoot } from './ui/components/gesture_root/gesture_root';
 import { lazyScreen } from './ui/components/lazy_screen';
 import { LoadingOverlayHost } from './ui/components/loading_overlay';
 import { NavigationBarBackdrop } from './ui/components/navigation_bar_backdrop';
-import { HomePage, prepareHomeState } from './ui/home/home_page';
+import { HomePage } from './ui/home/home_page';
 import { useSubjectState } from './ui/hooks/use_subject';
 import { StartupFailure } from './ui/startup_failure';
 import { navigationTheme } from './ui/navigation_theme';
@@ -35,14 +32,6 @@ const ViewImagePage = lazyScreen(async () => (await import('./ui/view_image/view
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Makes sure exactly one preferences helper is registered, its store opening in the background. */
-export function initGetIt(): void {
-  if (getIt.isRegistered(SharedPreferencesHelper)) return;
-  const helper = new SharedPreferencesHelper(openPreferenceStore);
-  unawaited(helper.getSharedPreferencesInstance(), 'The preference store could not be opened:');
-  getIt.registerSingleton(SharedPreferencesHelper, helper);
-}
-
 export function MyApp() {
   initGetIt();
   return <ReadinessGate />;
@@ -56,29 +45,12 @@ function ReadinessGate() {
       ),
     [],
   );
-  const [soundFirst, setSoundFirst] = useState(FIRST_BUILD_WAIT_MS > 0);
-  // The home screen's state starts the station the moment the store is open, not once the
-  // navigator has built the screen; where the platform says so, the build lets that start go first.
-  useEffect(() => {
-    let mounted = true;
-    const sub = getIt.get(SharedPreferencesHelper).readyObservable.subscribe((isOpen) => {
-      if (!isOpen) return;
-      const soundStarted = prepareHomeState();
-      if (FIRST_BUILD_WAIT_MS === 0) return;
-      const build = () => mounted && startTransition(() => setSoundFirst(false));
-      unawaited(withinTimeLimit(soundStarted, FIRST_BUILD_WAIT_MS, () => undefined).then(build));
-    });
-    return () => {
-      mounted = false;
-      sub.unsubscribe();
-    };
-  }, []);
   // The whole app's first build is the start's longest piece of work: built in slices, it lets the
   // station's record and the stream's load go on meanwhile instead of waiting behind it.
   const { value: open, error } = useSubjectState(ready, { transition: true });
   // Without its store the app cannot run: say so rather than stay blank behind the splash.
   if (error !== undefined) return <StartupFailure error={error} />;
-  if (!open || soundFirst) return <View style={styles.blank} testID="readiness-gate" />;
+  if (!open) return <View style={styles.blank} testID="readiness-gate" />;
   return <AppScreens />;
 }
 

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { initGetIt, MyApp } from '../MyApp';
+import { MyApp } from '../MyApp';
+import { initGetIt, startRoot } from '../root_start';
 import { SharedPreferencesHelper } from '../helpers/shared_preferences';
 import { getIt } from '../lib/registry';
+import { openPreferenceStore } from '../platform/preferences/preferences';
 import { main, SDK_INIT_LIMIT_MS, startup } from '../main';
 import { initAppLovinMax, initGoogleMobileAds } from '../platform/ads/ad_sdks';
 import { readEnvAsset } from '../platform/app/env_asset';
@@ -11,6 +13,7 @@ import { initFirebase } from '../platform/app/firebase';
 import { setNavigationBarColor } from '../platform/app/navigation_bar';
 import { hideSplash, keepSplash } from '../platform/app/splash';
 import { StartupRoot } from '../startup_root';
+import type { FakePlayer } from '../../test/support/fake_player';
 
 // The ad networks, Firebase, the native audio service and the asset bundle do not exist under jest: each
 // is a thin fake behind our platform interface.
@@ -24,7 +27,9 @@ jest.mock('../platform/audio/background_audio', () => ({ initBackgroundAudio: je
 // The home screen's player runs on the fake that the domain tests use.
 jest.mock('../platform/audio/audio_player', () => {
   const { FakePlayer, FakeSession } = jest.requireActual('../../test/support/fake_player');
-  return { createAudioPlayer: () => new FakePlayer(), getAudioSession: async () => new FakeSession() };
+  const players: unknown[] = [];
+  const createAudioPlayer = () => players[players.push(new FakePlayer()) - 1];
+  return { players, createAudioPlayer, getAudioSession: async () => new FakeSession() };
 });
 jest.mock('../platform/app/firebase', () => ({ initFirebase: jest.fn(async () => undefined) }));
 jest.mock('../platform/app/navigation_bar', () => ({ setNavigationBarColor: jest.fn(), navigationBarColour: { subscribe: () => ({ unsubscribe: () => undefined }) } }));
@@ -35,8 +40,11 @@ const underSurvey = { includeHiddenElements: true };
 
 const mocked = <T extends (...a: never[]) => unknown>(f: T) => f as unknown as jest.Mock;
 
+const { players } = jest.requireMock('../platform/audio/audio_player') as { players: FakePlayer[] };
+
 beforeEach(() => {
   jest.clearAllMocks();
+  players.length = 0;
   getIt.reset();
   startup.add({ phase: 'starting' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -155,5 +163,42 @@ describe('root', () => {
     expect(registered).not.toHaveBeenCalled();
     expect(getIt.get(SharedPreferencesHelper)).toBe(helper);
     expect(screen.getByTestId('home-page', underSurvey)).toBeTruthy();
+  });
+});
+
+describe("the root's first steps, without its views", () => {
+  const record = (id: string) => JSON.stringify({ nombre: id, url: `http://s/${id}.mp3`, imagen: `http://s/${id}.png`, identificador: id });
+
+  test('once start-up runs, the stored station is told to play before any view is built; the home screen then takes that player', async () => {
+    const seed = new SharedPreferencesHelper(openPreferenceStore);
+    await seed.getSharedPreferencesInstance();
+    await seed.prefs.setString('pedrizal', record('pedrizal'));
+    await seed.prefs.setString('selected_estacion', 'pedrizal');
+    getIt.reset();
+    mocked(readEnvAsset).mockResolvedValue('AD_SDK_KEY=k');
+
+    const started = startRoot(startup.observable);
+    await main();
+    await started;
+    expect(players).toHaveLength(1);
+    expect(players[0].calls).toEqual(['load http://s/pedrizal.mp3', 'play']);
+    expect(mocked(hideSplash)).not.toHaveBeenCalled();
+
+    render(<StartupRoot />);
+    expect(await screen.findByTestId('home-page', underSurvey)).toBeTruthy();
+    expect(players).toHaveLength(1);
+    expect(mocked(hideSplash)).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['start-up fails', 'AD_ANDROID_ID=x', () => undefined],
+    ['the store cannot be opened', 'AD_SDK_KEY=k', () => jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk gone'))],
+  ])('when %s they end without a player, so the views still come to say why', async (_case, envText, arrange) => {
+    arrange();
+    mocked(readEnvAsset).mockResolvedValue(envText);
+    const started = startRoot(startup.observable);
+    await main();
+    await started;
+    expect(players).toHaveLength(0);
   });
 });

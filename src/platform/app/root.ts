@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-/** How long the app's first build waits for the start's station to play: not at all, the splash covers the start. */
-export const FIRST_BUILD_WAIT_MS: number = 0;
-
-/** Hands the root view, as `loadRoot` gives it, to the platform; called once per process. */
-export function runRoot(loadRoot: () => ComponentType): void {
+/**
+ * Hands the root view, as `loadRoot` gives it, to the platform; called once per process. The
+ * phones register it at once, `soundFirst` or not: the splash covers the start.
+ */
+export function runRoot(loadRoot: () => ComponentType, _soundFirst: Promise<void>): void {
   registerRootComponent(loadRoot());
 }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { withinTimeLimit } from '../../lib/time_limit';
+
 // Expo's start-up effects, the loader of the other scripts among them, run with the first script.
 require('expo/src/Expo.fx');
 
@@ -7,12 +9,13 @@ require('expo/src/Expo.fx');
 const DRAWN = '[data-testid="home-page"], [data-testid="startup-failure"]';
 
 /**
- * How long the app's first build waits for the start's station to play. Until its stream plays,
- * the audio element needs the page's thread for many short steps, and each would wait behind a
- * slice of the build; the home screen drawn at build time stands meanwhile. Bounded, so that a
- * slow stream holds the build back only a little.
+ * How long the root's views wait for the start's station to be told to play. Until then the start
+ * is many short steps (start-up's, the store's, the station's record, the stream's load), and each
+ * would wait behind the views' modules, which run for some 60 ms here and four times that on a slow
+ * phone; the home screen drawn at build time stands meanwhile. Bounded, so that a slow stream
+ * holds the views back only a little.
  */
-export const FIRST_BUILD_WAIT_MS: number = 100;
+const SOUND_FIRST_MS = 300;
 
 /**
  * Hands the root view to the page. index.html shows the home screen drawn at build time (#shell)
@@ -21,11 +24,11 @@ export const FIRST_BUILD_WAIT_MS: number = 100;
  * the app's first render is not the shell's markup and cannot hydrate it.
  *
  * The root's modules (react-native-web's among them) and React DOM's are much of what the first
- * script runs: each runs in a task of its own after the rest of it, start-up's first steps
- * before them, so that no one task holds the page that long; they stay in that script, so nothing
- * waits for another download. The root's first render is a blank one beneath the shell either way.
+ * script runs: they run once the start's station has been told to play (`soundFirst`, bounded), each
+ * in a task of its own, so that no one task holds the page that long; they stay in that script, so
+ * nothing waits for another download. The root's first render is a blank one beneath the shell either way.
  */
-export function runRoot(loadRoot: () => ComponentType): void {
+export function runRoot(loadRoot: () => ComponentType, soundFirst: Promise<void>): void {
   const shell = document.getElementById('shell');
   const container = document.getElementById('root');
   if (shell && container) {
@@ -36,11 +39,13 @@ export function runRoot(loadRoot: () => ComponentType): void {
       shell.remove();
     }).observe(container, { childList: true, subtree: true });
   }
-  setTimeout(() => {
-    const root = loadRoot();
+  const loadViews = () =>
     setTimeout(() => {
-      const registration = require('expo/src/launch/registerRootComponent') as { default(root: ComponentType): void };
-      registration.default(root);
+      const root = loadRoot();
+      setTimeout(() => {
+        const registration = require('expo/src/launch/registerRootComponent') as { default(root: ComponentType): void };
+        registration.default(root);
+      }, 0);
     }, 0);
-  }, 0);
+  void withinTimeLimit(soundFirst, SOUND_FIRST_MS, () => undefined).then(loadViews, loadViews);
 }

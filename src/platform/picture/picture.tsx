@@ -7,11 +7,6 @@ export function Picture(props: PictureProps) {
   return <Image {...props} />;
 }
 
-/** Fetches a picture into the disk cache that a `Picture` of the same address then shows from. */
-export function prefetchPicture(address: string): void {
-  Image.prefetch(address, 'disk').catch(() => undefined);
-}
-
 /** The phones' app comes with no page to name the first station's picture's shape. */
 export function pageImageRatio(): number | undefined {
   return undefined;

@@ -1,30 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ValueSubject } from '../../lib/subject';
 import { useSubject } from '../hooks/use_subject';
 import { colors } from '../theme';
 import { DialogLayer } from './dialog';
 import { MaterialIcons } from './icons';
+import { shown, TOAST_MS } from './overlay_notice';
 
-const TOAST_MS = 2000;
-
-type Shown = { kind: 'error'; text: string } | undefined;
-
-const shown = new ValueSubject<Shown>(undefined);
-
-/** The app-wide overlay that any screen can show an error toast on. */
-export const LoadingOverlay = {
-  /** Replaces whatever the overlay shows; closes by itself two seconds after it is on screen. */
-  showError(text: string): void {
-    shown.add({ kind: 'error', text });
-  },
-
-  /** Removes whatever the overlay shows at this moment. */
-  dismiss(): void {
-    if (shown.value !== undefined) shown.add(undefined);
-  },
-};
+export { LoadingOverlay } from './overlay_notice';
 
 /** Installed once by the root around every screen; the toast shows over open dialogs too. */
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {

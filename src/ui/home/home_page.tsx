@@ -12,60 +12,23 @@ import { reportUnhandled, unawaited } from '../../lib/errors';
 import type { Observable } from '../../lib/subject';
 import type { Estacion } from '../../models/estacion_model';
 import type { RootStackParamList } from '../../navigation/routes';
-import { hideSplash } from '../../platform/app/splash';
-import { createAudioPlayer, getAudioSession } from '../../platform/audio/audio_player';
-import { connectivityMonitor } from '../../platform/connectivity/connectivity';
 import { linkTo } from '../../platform/links/link_props';
-import { Picture, pageImageRatio, pagePicture, prefetchPicture } from '../../platform/picture/picture';
+import { Picture, pageImageRatio, pagePicture } from '../../platform/picture/picture';
 import { AdWidget } from '../ads/ad_widget';
 import { useScreenFocus } from '../components/accessibility/accessibility';
 import { MaterialIcons } from '../components/icons';
 import { preloadLazyScreens } from '../components/lazy_screen';
-import { LoadingOverlay } from '../components/loading_overlay';
 import { RefreshableScrollView } from '../components/refreshable_scroll_view/refreshable_scroll_view';
 import { SideDrawer } from '../components/side_drawer/side_drawer';
 import { useSubject } from '../hooks/use_subject';
 import { appBar, colors } from '../theme';
 import { EstacionButton } from './estacion_button';
-import { HomePageState } from './home_state';
+import { takeHomeState } from './home_start';
+import type { HomePageState } from './home_state';
 import { PlayerBar } from './player_bar';
 import { SleepTimerEntry } from './sleep_timer';
 
 const WHATSAPP_SIZE = { width: 192, height: 192 };
-
-function createHomeState(): HomePageState {
-  const state = new HomePageState({
-    createPlayer: createAudioPlayer,
-    getAudioSession,
-    showError: (text) => LoadingOverlay.showError(text),
-    hideSplash,
-    // The survey's code loads only when it is offered, after the first frame.
-    offerSurvey: () => unawaited(import('../encuesta/encuesta_widget').then(({ EncuestaWidget }) => new EncuestaWidget().showEncuestaDialog())),
-    connectivity: { monitor: connectivityMonitor, overlay: LoadingOverlay },
-  });
-  // The main picture is fetched the moment its address is known, while the screen is still being built.
-  state.homeBloc.displayedImageObservable.subscribe(prefetchPicture);
-  state.start();
-  return state;
-}
-
-let prepared: HomePageState | undefined;
-
-/**
- * Creates the home screen's state before the screen is built, so that the station lookup and
- * the stream's load start at once; the next home screen takes this state. Settles as its
- * `soundStarted` does.
- */
-export function prepareHomeState(): Promise<void> {
-  prepared ??= createHomeState();
-  return prepared.soundStarted;
-}
-
-function takeHomeState(): HomePageState {
-  const state = prepared ?? createHomeState();
-  prepared = undefined;
-  return state;
-}
 
 export function HomePage() {
   // Created once for the screen (or just before it): it owns the player for the whole run.
