@@ -280,6 +280,8 @@ const FRAMES_PROBE = `
   const look = () => {
     const shell = document.getElementById('shell');
     const frame = shell ? shell.querySelector('[data-shell-id="principal-image"]') : document.querySelector('#root [data-testid="principal-image"]');
+    // A frame painted before the parser has come to the page's home screen shows neither.
+    if (!frame && document.readyState === 'loading') return requestAnimationFrame(look);
     const drawn = frame ? [...frame.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility()) : [];
     const shows = (shell ? 'page ' : 'app ') + drawn.map((img) => new URL(img.src).pathname.split('/').pop().split('.')[0]).join(' ');
     if (window.__frames[window.__frames.length - 1] !== shows) window.__frames.push(shows);
@@ -326,7 +328,7 @@ describe("the page's home screen shows the station's picture before the app's sc
     // The app's own picture until the station's has come, then the station's alone: no other station's, no frame of the app's own between.
     const frames = (await page.evaluate('window.__frames')) as string[];
     const shown = frames.indexOf(`page ${id}`);
-    expect([frames.slice(0, shown).every((f) => f === 'page ' || f === 'page logo_home'), frames.slice(shown)]).toEqual([true, [`page ${id}`, `app ${id}`]]);
+    expect([frames.slice(0, shown).filter((f) => f !== 'page ' && f !== 'page logo_home'), frames.slice(shown)]).toEqual([[], [`page ${id}`, `app ${id}`]]);
     expect(pageShot && frame && (await page.screenshot({ clip: frame })).equals(pageShot)).toBe(true);
     expect(await page.evaluate('window.__shifts.reduce((total, s) => total + s.value, 0)')).toBeLessThanOrEqual(0.02);
     await expect(page.locator('#shell, [data-shell-id]').count()).resolves.toBe(0);
